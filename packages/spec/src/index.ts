@@ -1,1 +1,4 @@
-export {};
+export * from "./choice.ts";
+export * from "./ids.ts";
+export * from "./limits.ts";
+export * from "./text.ts";
