@@ -139,7 +139,7 @@ describe("Grant", () => {
     const branches = issue?.code === "invalid_union" ? issue.errors : [];
     expect(branches.map((branch) => branch.map((problem) => problem.path.join(".")))).toEqual([
       ["role"],
-      ["kind", "journal", "role"],
+      ["kind", "skill", ""],
     ]);
   });
 });
