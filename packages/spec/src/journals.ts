@@ -3,6 +3,7 @@ import { z } from "zod";
 import { Author, sameAuthor } from "./accounts.ts";
 import { ids, Owner } from "./ids.ts";
 import { LOG_ENTRY_MAX } from "./limits.ts";
+import { reportAt } from "./report.ts";
 import { Line, lineOf, maxCharacters, NonEmptyText, Text, Timestamp, Version, WholeNumber } from "./text.ts";
 
 export const Binding = z.strictObject({
@@ -137,21 +138,14 @@ export const JournalDocument = z
   })
   .check((context) => {
     const document = context.value;
-    const report = (path: string, message: string) =>
-      context.issues.push({
-        code: "custom",
-        message,
-        path: [path],
-        input: document[path as keyof typeof document],
-      });
     if (!indexesEverySection(document.sections, document.sectionList)) {
-      report("sectionList", "Index each current section exactly once");
+      reportAt(context, ["sectionList"], "Index each current section exactly once");
     }
     if (!namesTheGuide(document.sections, document.keeping)) {
-      report("keeping", "Expected the ID of the journal's guide");
+      reportAt(context, ["keeping"], "Expected the ID of the journal's guide");
     }
     if (!isCompleteLog(document.journal, document.log)) {
-      report("log", "Expected this journal's complete ordered log");
+      reportAt(context, ["log"], "Expected this journal's complete ordered log");
     }
   });
 export type JournalDocument = z.infer<typeof JournalDocument>;

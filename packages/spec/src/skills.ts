@@ -5,6 +5,7 @@ import { Author } from "./accounts.ts";
 import { choice } from "./choice.ts";
 import { ids, Owner } from "./ids.ts";
 import { LogText } from "./journals.ts";
+import { reportAt } from "./report.ts";
 import { Line, NonEmptyText, Text, Timestamp, Version, WholeNumber } from "./text.ts";
 
 /** "active": Always on; "passive": When needed. */
@@ -88,17 +89,16 @@ export const Step = choice(
 );
 export type Step = z.infer<typeof Step>;
 
-type Issues = z.core.$ZodRawIssue[];
-
-function manifestProblems(manifest: {
+interface ManifestParts {
   kind?: SkillKind | undefined;
   sealed?: boolean | undefined;
   steps?: Step[] | undefined;
   checks?: Check[] | undefined;
-}): Issues {
-  const issues: Issues = [];
-  const report = (path: PropertyKey[], message: string) =>
-    issues.push({ code: "custom", message, path, input: manifest });
+}
+
+function checkManifest(context: z.core.ParsePayload<ManifestParts>): void {
+  const manifest = context.value;
+  const report = (path: PropertyKey[], message: string) => reportAt(context, path, message);
   const checks = manifest.checks ?? [];
   const steps = manifest.steps ?? [];
   if (manifest.kind === "active" && manifest.sealed === true) {
@@ -128,7 +128,6 @@ function manifestProblems(manifest: {
       }
     }
   });
-  return issues;
 }
 
 /** The content of a skill's sidecar file. */
@@ -147,9 +146,7 @@ export const Manifest = z
     records: NonEmptyText.optional(),
     examples: z.array(Example).optional(),
   })
-  .check((context) => {
-    context.issues.push(...manifestProblems(context.value));
-  });
+  .check(checkManifest);
 export type Manifest = z.infer<typeof Manifest>;
 
 /** The entry by which a skill is listed to AIs; its texts are information, not instructions. */
@@ -181,12 +178,7 @@ export const Install = z
   .check((context) => {
     const { pinnedVersion, appliedVersion } = context.value;
     if (pinnedVersion !== null && pinnedVersion !== appliedVersion) {
-      context.issues.push({
-        code: "custom",
-        message: "The pinned version must be installed",
-        path: ["pinnedVersion"],
-        input: pinnedVersion,
-      });
+      reportAt(context, ["pinnedVersion"], "The pinned version must be installed");
     }
   });
 export type Install = z.infer<typeof Install>;
