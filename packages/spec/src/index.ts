@@ -2,6 +2,7 @@ export * from "./accounts.ts";
 export * from "./brief.ts";
 export * from "./choice.ts";
 export * from "./context-lines.ts";
+export * from "./export.ts";
 export * from "./ids.ts";
 export * from "./journals.ts";
 export * from "./limits.ts";
