@@ -6,6 +6,7 @@ export * from "./export.ts";
 export * from "./ids.ts";
 export * from "./journals.ts";
 export * from "./limits.ts";
+export * from "./releases.ts";
 export * from "./skill-folder.ts";
 export * from "./skills.ts";
 export * from "./text.ts";
