@@ -27,7 +27,7 @@ export function policy(
 ): ActionPolicy {
   return Object.freeze({
     actionClass,
-    scopes: scope === "work" ? (["work"] as const) : (["work", "manage"] as const),
+    scopes: Object.freeze(scope === "work" ? (["work"] as const) : (["work", "manage"] as const)),
     availability,
   });
 }
