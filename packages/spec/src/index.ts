@@ -1,1 +1,11 @@
-export {};
+export * from "./accounts.ts";
+export * from "./brief.ts";
+export * from "./choice.ts";
+export * from "./context-lines.ts";
+export * from "./ids.ts";
+export * from "./journals.ts";
+export * from "./limits.ts";
+export * from "./skill-folder.ts";
+export * from "./skills.ts";
+export * from "./text.ts";
+export * from "./text-files.ts";
