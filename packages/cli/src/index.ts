@@ -1,5 +1,6 @@
 export * from "./platform.ts";
 export * from "./sync/backups.ts";
+export * from "./sync/covers.ts";
 export * from "./sync/errorMessage.ts";
 export * from "./sync/errors.ts";
 export * from "./sync/folders.ts";
