@@ -56,6 +56,13 @@ describe("destination", () => {
     expect(await destination(path.join(folder, "linked", "new", "file"))).toBe(
       path.join(folder, "dotfiles", "new", "file"),
     );
+    // A dangling link inside a linked folder resolves "..", as the system does, from the real folder.
+    await fs.mkdir(path.join(folder, "dotfiles", "hermes"));
+    await fs.symlink("../shared/SOUL.md", path.join(folder, "dotfiles", "hermes", "SOUL.md"));
+    await fs.symlink(path.join(folder, "dotfiles", "hermes"), path.join(folder, ".hermes"));
+    expect(await destination(path.join(folder, ".hermes", "SOUL.md"))).toBe(
+      path.join(folder, "dotfiles", "shared", "SOUL.md"),
+    );
   });
 
   it("follows a chain of dangling links and gives up on a loop", async () => {

@@ -77,11 +77,12 @@ export async function destination(file: string, depth = 0): Promise<string> {
     if (!hasCode(error, "ENOENT")) throw error;
   }
   const own = await statIfPresent(absolute);
-  if (own?.isSymbolicLink()) {
-    const content = await fs.readlink(absolute);
-    return destination(path.resolve(path.dirname(absolute), content), depth + 1);
-  }
   const folder = path.dirname(absolute);
+  if (own?.isSymbolicLink()) {
+    // Resolved as the system would: against the real folder the link lies in, so ".." in it is right.
+    const content = await fs.readlink(absolute);
+    return destination(path.resolve(await destination(folder, depth), content), depth + 1);
+  }
   if (folder === absolute) return absolute;
   return path.join(await destination(folder, depth), path.basename(absolute));
 }

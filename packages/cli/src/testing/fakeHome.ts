@@ -39,6 +39,8 @@ export interface FakeHomeOptions {
   readonly harnesses?: readonly FakeHarness[];
   /** Files to write instead of the defaults, relative to the home folder; undefined leaves a file out. */
   readonly files?: Readonly<Record<string, string | undefined>>;
+  /** Files below the root stand-in, such as "Library/Application Support/GeminiCli/settings.json". */
+  readonly rootFiles?: Readonly<Record<string, string>>;
   /**
    * "custom" (default): the data folder is a folder of its own named by QUENLARK_HOME;
    * "default": the macOS default under Library/Application Support, without QUENLARK_HOME.
@@ -305,9 +307,18 @@ export async function fakeHome(options: FakeHomeOptions = {}): Promise<FakeHome>
   const files: Record<string, string | undefined> = {};
   for (const harness of harnesses) Object.assign(files, HARNESS_FILES[harness]);
   Object.assign(files, options.files);
-  for (const [relative, text] of Object.entries(files)) {
+  const layout: [string, string | undefined][] = [
+    ...Object.entries(files).map(([relative, text]): [string, string | undefined] => [
+      path.join(home, relative),
+      text,
+    ]),
+    ...Object.entries(options.rootFiles ?? {}).map(([relative, text]): [string, string] => [
+      path.join(root, relative),
+      text,
+    ]),
+  ];
+  for (const [file, text] of layout) {
     if (text === undefined) continue;
-    const file = path.join(home, relative);
     await fs.mkdir(path.dirname(file), { recursive: true });
     await fs.writeFile(file, text, { mode: 0o644 });
   }
