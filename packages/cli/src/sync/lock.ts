@@ -41,6 +41,7 @@ async function startTime(run: RunProcess, pid: number): Promise<string> {
     });
     return stdout.trim();
   } catch {
+    // Without a start time an owner is judged by its process id alone, which errs towards "alive".
     return "";
   }
 }
