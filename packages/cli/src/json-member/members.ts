@@ -32,17 +32,24 @@ interface Token {
 }
 
 const PUNCTUATION = "{}[],:";
+const WORD_END = `${PUNCTUATION}"`;
 const WHITE_SPACE = /\s/;
+
+function isWhiteSpace(char: string): boolean {
+  return (
+    char === " " || char === "\n" || char === "\r" || char === "\t" || (char > "~" && WHITE_SPACE.test(char))
+  );
+}
+
+const STRING_TAIL = /[^"\\]*(?:\\[^][^"\\]*)*"/y;
 
 /** The offset just after the string whose opening quote is at `start`, or -1 when it never closes. */
 export function stringEnd(text: string, start: number): number {
-  for (let index = start + 1; index < text.length; index++) {
-    const char = text.charCodeAt(index);
-    if (char === 0x5c) index++;
-    else if (char === 0x22) return index + 1;
-  }
-  return -1;
+  STRING_TAIL.lastIndex = start + 1;
+  return STRING_TAIL.test(text) ? STRING_TAIL.lastIndex : -1;
 }
+
+const BRACKET_OR_QUOTE = /["[\]{}]/g;
 
 class Scanner {
   position: number;
@@ -58,7 +65,7 @@ class Scanner {
   next(): Token {
     const { text } = this;
     let index = this.position;
-    while (index < text.length && WHITE_SPACE.test(text[index]!)) index++;
+    while (index < text.length && isWhiteSpace(text[index]!)) index++;
     if (index >= text.length) throw settingsError("jsonUnreadable", this.program);
     const char = text[index]!;
     let end: number;
@@ -72,8 +79,7 @@ class Scanner {
       kind = char;
     } else {
       end = index;
-      while (end < text.length && !WHITE_SPACE.test(text[end]!) && !`${PUNCTUATION}"`.includes(text[end]!))
-        end++;
+      while (end < text.length && !isWhiteSpace(text[end]!) && !WORD_END.includes(text[end]!)) end++;
       kind = "word";
     }
     this.position = end;
@@ -87,15 +93,24 @@ class Scanner {
         throw settingsError("jsonUnreadable", this.program);
       return first.end;
     }
+    // Containers are skipped by counting brackets outside strings, without building tokens: a large
+    // settings file is mostly values nested below the members on the path.
+    const { text } = this;
     let depth = 1;
-    for (;;) {
-      const token = this.next();
-      if (token.kind === "{" || token.kind === "[") depth++;
-      else if (token.kind === "}" || token.kind === "]") {
-        depth--;
-        if (depth === 0) return token.end;
+    BRACKET_OR_QUOTE.lastIndex = this.position;
+    for (let match = BRACKET_OR_QUOTE.exec(text); match; match = BRACKET_OR_QUOTE.exec(text)) {
+      const char = match[0];
+      if (char === '"') {
+        const end = stringEnd(text, match.index);
+        if (end < 0) break;
+        BRACKET_OR_QUOTE.lastIndex = end;
+      } else if (char === "{" || char === "[") depth++;
+      else if (--depth === 0) {
+        this.position = match.index + 1;
+        return this.position;
       }
     }
+    throw settingsError("jsonUnreadable", this.program);
   }
 
   key(token: Token): string {

@@ -144,33 +144,22 @@ function inlinePieces(table: string): Piece[] {
   const pieces: Piece[] = [];
   let depth = 0;
   let start = 1;
-  let index = 0;
-  while (index < table.length) {
-    const char = table[index]!;
-    if (char === '"' || char === "'") {
-      const escapes = char === '"';
-      index = table.startsWith(char.repeat(3), index)
-        ? multiLineEnd(table, index, char, escapes)
-        : lineStringEnd(table, index, char, escapes);
-      continue;
-    }
-    if (char === "#") {
-      const end = table.indexOf("\n", index);
-      index = end < 0 ? table.length : end;
-      continue;
-    }
-    if (char === "{" || char === "[") depth++;
-    else if (char === "}" || char === "]") {
-      depth--;
-      if (depth === 0) {
-        pieces.push({ start, end: index });
-        break;
-      }
-    } else if (char === "," && depth === 1) {
+  let from = 0;
+  for (const token of tomlTokens(table)) {
+    for (let index = from; depth === 1 && index < token.start; index++) {
+      if (table[index] !== ",") continue;
       pieces.push({ start, end: index });
       start = index + 1;
     }
-    index++;
+    from = token.end;
+    if (token.kind === "{" || token.kind === "[") depth++;
+    else if (token.kind === "}" || token.kind === "]") {
+      depth--;
+      if (depth === 0) {
+        pieces.push({ start, end: token.start });
+        break;
+      }
+    }
   }
   return pieces;
 }

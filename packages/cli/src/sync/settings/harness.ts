@@ -16,7 +16,7 @@ export interface SettingsHarness {
   /** The server key path; the system's own server sits under it at "quenlark". */
   readonly keys: readonly string[];
   /** The MCP server entry to publish. */
-  readonly entry: { readonly [key: string]: unknown };
+  readonly entry: object;
 }
 
 export const ENTRY_KEY = "quenlark";

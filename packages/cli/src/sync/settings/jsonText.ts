@@ -9,31 +9,39 @@ export interface CommentRange {
   readonly block: boolean;
 }
 
+/** Calls `visit` at each offset outside strings; `visit` answers the offset to go on from. */
+function outsideStrings(text: string, visit: (index: number) => number): void {
+  let index = 0;
+  while (index < text.length) {
+    if (text[index] !== '"') index = visit(index);
+    else {
+      const end = stringEnd(text, index);
+      if (end < 0) return;
+      index = end;
+    }
+  }
+}
+
 /**
  * The comments of a JSONC text, strings skipped. An unterminated block comment ends the scan without
  * being blanked, so the text stays unreadable rather than silently losing its tail.
  */
 export function jsonComments(text: string): CommentRange[] {
   const comments: CommentRange[] = [];
-  let index = 0;
-  while (index < text.length) {
-    const char = text[index];
-    if (char === '"') {
-      const end = stringEnd(text, index);
-      if (end < 0) break;
-      index = end;
-    } else if (char === "/" && text[index + 1] === "/") {
+  outsideStrings(text, (index) => {
+    if (text[index] !== "/") return index + 1;
+    if (text[index + 1] === "/") {
       let end = index + 2;
       while (end < text.length && text[end] !== "\n" && text[end] !== "\r") end++;
       comments.push({ start: index, end, block: false });
-      index = end;
-    } else if (char === "/" && text[index + 1] === "*") {
-      const close = text.indexOf("*/", index + 2);
-      if (close < 0) break;
-      comments.push({ start: index, end: close + 2, block: true });
-      index = close + 2;
-    } else index++;
-  }
+      return end;
+    }
+    if (text[index + 1] !== "*") return index + 1;
+    const close = text.indexOf("*/", index + 2);
+    if (close < 0) return text.length;
+    comments.push({ start: index, end: close + 2, block: true });
+    return close + 2;
+  });
   return comments;
 }
 
@@ -54,16 +62,8 @@ export function jsonText(text: string, comments: boolean): string {
 
   let clean = "";
   from = 0;
-  let index = 0;
-  while (index < blanked.length) {
-    const char = blanked[index];
-    if (char === '"') {
-      const end = stringEnd(blanked, index);
-      if (end < 0) break;
-      index = end;
-      continue;
-    }
-    if (char === ",") {
+  outsideStrings(blanked, (index) => {
+    if (blanked[index] === ",") {
       let next = index + 1;
       while (next < blanked.length && /\s/.test(blanked[next]!)) next++;
       if (blanked[next] === "}" || blanked[next] === "]") {
@@ -71,8 +71,8 @@ export function jsonText(text: string, comments: boolean): string {
         from = index + 1;
       }
     }
-    index++;
-  }
+    return index + 1;
+  });
   return clean + blanked.slice(from);
 }
 
