@@ -41,7 +41,7 @@ function isWhiteSpace(char: string): boolean {
   );
 }
 
-const STRING_TAIL = /[^"\\]*(?:\\[^][^"\\]*)*"/y;
+const STRING_TAIL = /[^"\\]*(?:\\[\s\S][^"\\]*)*"/y;
 
 /** The offset just after the string whose opening quote is at `start`, or -1 when it never closes. */
 export function stringEnd(text: string, start: number): number {
