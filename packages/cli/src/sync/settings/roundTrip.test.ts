@@ -88,6 +88,21 @@ const cases: Case[] = [
   ["YAML: empty flow servers", hermes, "model: x\nmcp_servers: {}\n"],
   ["YAML: CRLF", hermes, "model: x\r\nmcp_servers:\r\n  a: {command: a}\r\n"],
   ["YAML: byte-order mark", hermes, "\uFEFFmodel: x\n"],
+  [
+    "JSON: __proto__ and constructor keys",
+    claude,
+    '{"__proto__": {"x": 1}, "mcpServers": {"constructor": {"command": "c"}}}\n',
+  ],
+  [
+    "TOML: __proto__ and constructor keys",
+    codex,
+    '[__proto__]\nx = 1\n[mcp_servers.constructor]\ncommand = "c"\n',
+  ],
+  [
+    "YAML: __proto__ and constructor keys",
+    hermes,
+    "__proto__: {x: 1}\nmcp_servers:\n  constructor: {command: c}\n",
+  ],
   ["YAML: real-world file, its own server key", goose, fixture("goose-config.yaml")],
   ["YAML: real-world file, a new server key", hermes, fixture("goose-config.yaml")],
 ];
