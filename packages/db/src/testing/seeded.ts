@@ -5,6 +5,7 @@ import os from "node:os";
 import path from "node:path";
 import type { Author, Card, Connection } from "@quenlark/spec";
 import type { Store } from "../contract.ts";
+import { openConnection } from "../sqlite/driver.ts";
 import { openSQLiteStore } from "../sqlite/store.ts";
 
 export const ACCOUNT = "acc_test";
@@ -61,4 +62,54 @@ export async function openSeededStore(start = Date.parse("2026-06-01T12:00:00.00
     await tx.save("connection", connection(CONNECTION), 0);
   });
   return seeded;
+}
+
+/**
+ * Fills the store file with `count` journals ("jrn_bulk-0" …) of `entries` log entries each, in one
+ * transaction of set-based inserts on a second connection: the schema's own triggers index the text.
+ * Each entry reads "Job K of work I: routine update".
+ */
+export function bulkJournals(seeded: SeededStore, count: number, entries: number): void {
+  const db = openConnection(seeded.store.filename, { readonly: false });
+  const author = JSON.stringify(AUTHOR);
+  const at = new Date(seeded.time).toISOString();
+  try {
+    db.transaction(() => {
+      db.prepare(
+        `WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < ? - 1)
+         INSERT INTO journal (id, version, brief_log_count, log_count, changed_at)
+         SELECT 'jrn_bulk-' || i, 1, ?, ?, ? FROM n`,
+      ).run(count, entries, entries, at);
+      db.prepare(
+        `INSERT INTO journal_part (journal, part, version)
+         SELECT id, p.part, 1 FROM journal, (SELECT 'card' AS part UNION ALL SELECT 'brief') AS p
+         WHERE id LIKE 'jrn\\_bulk-%' ESCAPE '\\'`,
+      ).run();
+      db.prepare(
+        `INSERT INTO journal_version (journal, part, version, revision, at, author, metadata, body)
+         SELECT journal, part, 1, 'ver_' || substr(journal, 5) || '-' || part, ?, ?,
+           CASE part WHEN 'card' THEN json_object('name', substr(journal, 5), 'purpose', 'Bulk work',
+             'bindings', json_array()) END,
+           CASE part WHEN 'brief' THEN 'Bulk brief' END
+         FROM journal_part WHERE journal LIKE 'jrn\\_bulk-%' ESCAPE '\\'`,
+      ).run(at, author);
+      db.prepare(
+        `WITH RECURSIVE k(s) AS (SELECT 1 UNION ALL SELECT s + 1 FROM k WHERE s < ?)
+         INSERT INTO journal_log (journal, sequence, id, time, author, kind, body)
+         SELECT id, s, 'log_' || substr(id, 5) || '-' || s, ?, ?, 'note',
+           'Job ' || s || ' of work ' || substr(id, 10) || ': routine update'
+         FROM journal, k WHERE id LIKE 'jrn\\_bulk-%' ESCAPE '\\'`,
+      ).run(entries, at, author);
+      db.prepare(
+        `INSERT INTO search_doc (journal, part, normalized)
+         SELECT journal, id, lower(body) FROM journal_log WHERE journal LIKE 'jrn\\_bulk-%' ESCAPE '\\'
+         UNION ALL
+         SELECT journal, part, CASE part WHEN 'card' THEN substr(journal, 5) || char(10) || 'bulk work'
+           ELSE 'bulk brief' END
+         FROM journal_part WHERE journal LIKE 'jrn\\_bulk-%' ESCAPE '\\'`,
+      ).run();
+    })();
+  } finally {
+    db.close();
+  }
 }
