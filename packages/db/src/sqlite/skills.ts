@@ -1,0 +1,14 @@
+// Saving skill versions.
+import { StoreError } from "../errors.ts";
+import type { ReadOperations, StoreContext, WriteOperations } from "./context.ts";
+
+const notYet = async (): Promise<never> => {
+  throw new StoreError("invalid", "This store operation is not available yet");
+};
+
+export function skillWrites(
+  _context: StoreContext,
+  _reads: ReadOperations,
+): Pick<WriteOperations, "saveSkill"> {
+  return { saveSkill: notYet };
+}
