@@ -16,6 +16,8 @@ import {
   SectionBody,
   type SectionId,
   type SkillId,
+  type SkillRevision,
+  type SkillSave,
   Timestamp,
   Version,
   type VersionId,
@@ -23,7 +25,6 @@ import {
 } from "@quenlark/spec";
 import { z } from "zod";
 import type { RecordKind, RecordValue } from "./kinds.ts";
-import type { SkillRevision, SkillSave } from "./skill-types.ts";
 
 /** A stored version. `basedOn` is always `version` − 1. */
 export interface Revision<T> {
@@ -178,7 +179,7 @@ export interface StoreTransaction extends StoreReader {
     initial?: InitialJournal,
   ): Promise<Journal>;
   writeJournal(id: string, change: JournalChange, author: Author): Promise<Journal>;
-  saveSkill(input: SkillSave, expected: number, author: Author): Promise<SkillRevision>;
+  saveSkill(input: z.input<typeof SkillSave>, expected: number, author: Author): Promise<SkillRevision>;
   trash(id: string, author: Author): Promise<BinEntry>;
   restore(id: string, author: Author): Promise<void>;
   purgeExpired(): Promise<void>;

@@ -5,7 +5,6 @@ export * from "./kinds.ts";
 export * from "./mentions.ts";
 export * from "./messages.ts";
 export * from "./months.ts";
-export type { SkillRevision, SkillSave } from "./skill-types.ts";
 export type { ReadOperations, StoreContext, StoreOperations, WriteOperations } from "./sqlite/context.ts";
 export { readSQLiteSnapshot } from "./sqlite/preview.ts";
 export { openSQLiteStore } from "./sqlite/store.ts";

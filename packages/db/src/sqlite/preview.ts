@@ -7,7 +7,7 @@ import { ids } from "@quenlark/spec";
 import { passThroughCipher, type StoreReader } from "../contract.ts";
 import { storeMessages } from "../messages.ts";
 import type { StoreOperations } from "./context.ts";
-import { openConnection, sqliteCode } from "./driver.ts";
+import { type Connection, openConnection, sqliteCode } from "./driver.ts";
 import { storeOperations } from "./operations.ts";
 import { Sql } from "./sql.ts";
 
@@ -49,8 +49,9 @@ export async function previewFile<T>(
     // A URI built from the path: a "?", "#" or "%" in a folder name cannot change what opens.
     const name = before.wal ? filename : `${pathToFileURL(filename).href}?immutable=1`;
     let result: T;
-    const connection = openConnection(name, { readonly: true });
+    let connection: Connection | undefined;
     try {
+      connection = openConnection(name, { readonly: true });
       const sql = new Sql(connection);
       sql.run("BEGIN");
       try {
@@ -67,7 +68,7 @@ export async function previewFile<T>(
       if (!before.wal && sqliteCode(error) !== undefined && !sameFile(before, fileState(filename))) continue;
       throw error;
     } finally {
-      connection.close();
+      connection?.close();
     }
     if (before.wal || sameFile(before, fileState(filename))) return result;
   }

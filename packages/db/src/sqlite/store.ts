@@ -193,6 +193,7 @@ export async function openStore(
           writerSql.run("SAVEPOINT operation");
           try {
             const result = await run();
+            if (!writerSql.inTransaction) throw rolledBackError();
             writerSql.run("RELEASE operation");
             return result;
           } catch (error) {
