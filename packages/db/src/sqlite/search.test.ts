@@ -40,7 +40,10 @@ beforeAll(async () => {
         `Brief ${number}`,
         AUTHOR,
         {
-          sections: rare.section === undefined ? [] : [{ id: ids.section.parse(`sec_${number}`), value: rare.section }],
+          sections:
+            rare.section === undefined
+              ? []
+              : [{ id: ids.section.parse(`sec_${number}`), value: rare.section }],
           log: [
             { kind: "note", text: "Started" },
             ...(rare.log === undefined ? [] : [{ kind: "note", text: rare.log }]),
