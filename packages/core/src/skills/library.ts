@@ -183,6 +183,11 @@ export interface CardPage {
   skill_cursor: number | null;
 }
 
+/** What begin takes its skills from: the card page of the caller's library. */
+export interface SkillMatcher {
+  cardPage(context: LibraryCaller, cursor?: number): Promise<CardPage>;
+}
+
 export interface SearchPage {
   results: SkillCard[];
   cursor: string | null;
