@@ -340,7 +340,12 @@ describe("call ceilings", () => {
     const seen: unknown[] = [];
     const access = new StoreAccessService(w.store, {
       now: w.now,
-      admission: { retryAfter: (call) => (seen.push(call), seen.length > 1 ? 7 : null) },
+      admission: {
+        retryAfter(call) {
+          seen.push(call);
+          return seen.length > 1 ? 7 : null;
+        },
+      },
     });
     const agent = ids.session.parse(`ses_agent-${globalThis.crypto.randomUUID()}`);
     const at = toTimestamp(w.now());
