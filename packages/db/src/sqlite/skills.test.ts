@@ -1,3 +1,4 @@
+import { BIN_RETENTION_MS } from "@quenlark/spec";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { canonicalDigest } from "../canonical.ts";
 import type { StoreTransaction } from "../contract.ts";
@@ -141,6 +142,30 @@ describe("a skill in the bin", () => {
     );
     await write((tx) => tx.restore("skl_tidy", AUTHOR));
     expect((await store.skill("skl_tidy"))?.version).toBe(1);
+  });
+
+  it("is purged after 30 days with its versions and the records keyed by it", async () => {
+    await write(async (tx) => {
+      const version = await tx.saveSkill(readable("private"), 0, AUTHOR);
+      await tx.save("install", install([]), 0);
+      await tx.save("skillPreference", { id: "skl_tidy", enabled: true }, 0);
+      await tx.save("skillUse", { skill: "skl_tidy", sequence: 1 }, 0);
+      await tx.save("revisionNote", { id: version.id, resource: "skl_tidy", undone: true }, 0);
+      await tx.trash("skl_tidy", AUTHOR);
+    });
+    seeded.advance(BIN_RETENTION_MS);
+    await write((tx) => tx.purgeExpired());
+    const db = openConnection(seeded.store.filename, { readonly: true });
+    try {
+      const left = db
+        .prepare("SELECT kind FROM record_version WHERE kind NOT IN ('account', 'connection') ORDER BY kind")
+        .all();
+      expect(left).toEqual([]);
+      expect(db.prepare("SELECT count(*) AS n FROM skill_version").get()).toEqual({ n: 0 });
+      expect(db.prepare("SELECT count(*) AS n FROM bin").get()).toEqual({ n: 0 });
+    } finally {
+      db.close();
+    }
   });
 
   it("takes the visible name of sealed content and no title", async () => {
