@@ -20,7 +20,10 @@ export interface Principal {
 export const systemClock: Clock = () => new Date();
 
 /** The author of a change made in this context, without a device. */
-export function authorOf(context: Pick<Principal, "account" | "connection">): Author {
+export function authorOf(context: {
+  readonly account: Pick<Account, "id">;
+  readonly connection: Pick<Connection, "id">;
+}): Author {
   return { account: context.account.id, connection: context.connection.id };
 }
 
