@@ -1,7 +1,7 @@
 import type { SkillId } from "@quenlark/spec";
 import { describe, expect, it } from "vitest";
 import { AUTHOR, connectionRecord, OTHER_ACCOUNT, openAccountStore } from "../testing/account-store.ts";
-import { saveInstall, saveRelease, skillFolder, storeHooks, turnOff } from "../testing/skills.ts";
+import { saveInstall, saveRelease, skillEngines, skillFolder, turnOff } from "../testing/skills.ts";
 import { activeSkillSize, deliver, libraryEntries, SkillLibrary, selected, skillJournal } from "./library.ts";
 import { type BlockedLookup, SkillError } from "./releases.ts";
 
@@ -212,7 +212,7 @@ describe("delivery", () => {
       sidecar: needs,
       files: { "Quenlark-Journal-Context.json": "{}", "quenlark-journal-context-2.json/inner.md": "x" },
     });
-    const reply = await deliver(caller(), folder, AUTHOR, storeHooks(store), null);
+    const reply = await deliver(caller(), folder, AUTHOR, skillEngines(store).journals, null);
     expect(Object.keys(reply.files).sort()).toEqual([
       "Quenlark-Journal-Context.json",
       "quenlark-journal-context-2.json/inner.md",
@@ -261,7 +261,7 @@ describe("delivery", () => {
       caller(),
       skillFolder("Needy", { sidecar: needs }),
       AUTHOR,
-      storeHooks(store),
+      skillEngines(store).journals,
       journal,
     );
     const context = JSON.parse(reply.files["quenlark-journal-context.json"]!);
@@ -295,7 +295,13 @@ describe("delivery", () => {
     const { store, caller } = await setup();
     const sidecar =
       "checks: [{id: short, type: rule, rules: [{max_length: 10}]}]\ncapabilities: [web:browse]";
-    const reply = await deliver(caller(), skillFolder("Plain", { sidecar }), AUTHOR, storeHooks(store), null);
+    const reply = await deliver(
+      caller(),
+      skillFolder("Plain", { sidecar }),
+      AUTHOR,
+      skillEngines(store).journals,
+      null,
+    );
     expect(reply.files).toEqual({});
     expect(reply.checks.map((check) => check.id)).toEqual(["short"]);
     expect(reply.steps).toEqual([

@@ -1,15 +1,18 @@
 import type { SkillId, SkillRevision } from "@quenlark/spec";
 import { describe, expect, it } from "vitest";
 import { AUTHOR, OTHER_ACCOUNT, openAccountStore } from "../testing/account-store.ts";
-import { saveInstall, saveRelease, skillFiles, skillFolder, storeHooks, turnOff } from "../testing/skills.ts";
-import { createSkillService } from "./service.ts";
+import {
+  saveInstall,
+  saveRelease,
+  skillEngines,
+  skillFiles,
+  skillFolder,
+  turnOff,
+} from "../testing/skills.ts";
 
 async function setup() {
   const seeded = await openAccountStore();
-  const service = createSkillService(seeded.store, storeHooks(seeded.store), {
-    now: () => new Date(seeded.time),
-  });
-  return { ...seeded, service };
+  return { ...seeded, ...skillEngines(seeded.store, { now: () => new Date(seeded.time) }) };
 }
 
 const history = async (
@@ -28,6 +31,16 @@ describe("skill_save", () => {
     expect(page.skills.map((card) => card.id)).toEqual([skill]);
     const [saved] = await history(seeded, skill);
     expect(saved!.value).toMatchObject({ owner: "acc_test", audience: "private", scanStatus: "not scanned" });
+  });
+
+  it("saves a skill that the next begin hands out", async () => {
+    const { service, journals, caller } = await setup();
+    await service.save(caller(), { folder: skillFiles("Always", { sidecar: "kind: active" }) });
+    await service.save(caller(), { folder: skillFiles("Needed") });
+    const context = { ...caller(), session: "ses_test" as never };
+    const reply = (await journals.begin(context, { hints: {} })) as Record<string, unknown>;
+    const names = (list: unknown) => (list as { name: string }[]).map((card) => card.name);
+    expect([names(reply.active_skills), names(reply.skills)]).toEqual([["Always"], ["Needed"]]);
   });
 
   it("writes a given kind into the manifest over the sidecar's", async () => {
@@ -178,9 +191,7 @@ describe("skill_use and skill_step", () => {
   it("refuses a version blocked while it was delivered, without recording a use", async () => {
     const seeded = await openAccountStore();
     let calls = 0;
-    const service = createSkillService(seeded.store, storeHooks(seeded.store), {
-      isVersionBlocked: () => calls++ > 0,
-    });
+    const { service } = skillEngines(seeded.store, { isVersionBlocked: () => calls++ > 0 });
     const saved = await saveRelease(seeded.store, skillFolder("Review"));
     expect(await service.use(seeded.caller(), { skill: saved.value.id })).toMatchObject({
       reason: "blocked",

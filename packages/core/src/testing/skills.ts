@@ -1,20 +1,20 @@
-// Skill folders and releases for tests, written straight into a real store, and journal-engine hooks
-// that answer a need from the store's sections.
+// Skill folders and releases for tests, written straight into a real store, and the skill service
+// wired to the journal engine as the runtime wires them.
 import type { Store } from "@quenlark/db";
 import {
   type Audience,
   type Install,
   parseSkillFolder,
   type ScanStatus,
-  type SectionList,
   type SkillFolder,
   type SkillId,
   type SkillRevision,
   skillKind,
   type TextFiles,
 } from "@quenlark/spec";
-import type { SkillHooks } from "../skills/library.ts";
+import { createJournalEngine } from "../journals/index.ts";
 import { contentOf } from "../skills/releases.ts";
+import { createSkillService, type SkillServiceOptions } from "../skills/service.ts";
 import { ACCOUNT, AUTHOR } from "./account-store.ts";
 
 export interface FolderOptions {
@@ -95,25 +95,13 @@ export async function turnOff(store: Store, skill: SkillId) {
   );
 }
 
-/** Answers a need the way the journal engine does: the one section with the label, else the list. */
-export function storeHooks(store: Store): SkillHooks {
-  return {
-    resolve: (_context, journal, need) =>
-      store.snapshot(async (reader) => {
-        const sections = await reader.sections(journal);
-        const labelled = "label" in need ? sections.filter((section) => section.label === need.label) : [];
-        if (labelled.length === 1) {
-          const section = labelled[0]!;
-          return { kind: "section", section, author: section.author, content_role: "information" };
-        }
-        const list: SectionList = sections.map((section) => ({
-          id: section.id,
-          title: section.title,
-          summary: section.summary,
-          author: section.author,
-          changed: section.changedAt.slice(0, 10),
-        }));
-        return { kind: "choose", sections: list, author: null, content_role: "information" };
-      }),
-  };
+/** The skill service and the journal engine of one store, each handed to the other. */
+export function skillEngines(store: Store, options: SkillServiceOptions = {}) {
+  const journals = createJournalEngine({
+    store,
+    queueCreate: false,
+    matcher: { cardPage: (context, cursor) => service.cardPage(context, cursor) },
+  });
+  const service = createSkillService(store, journals, options);
+  return { service, journals };
 }
