@@ -1,6 +1,6 @@
 import type { SkillId, SkillRevision } from "@quenlark/spec";
 import { describe, expect, it } from "vitest";
-import { AUTHOR, OTHER_ACCOUNT, openAccountStore } from "../testing/account-store.ts";
+import { ACCOUNT, AUTHOR, OTHER_ACCOUNT, openAccountStore } from "../testing/account-store.ts";
 import {
   saveInstall,
   saveRelease,
@@ -12,7 +12,7 @@ import {
 
 async function setup() {
   const seeded = await openAccountStore();
-  return { ...seeded, ...skillEngines(seeded.store, { now: () => new Date(seeded.time) }) };
+  return { ...seeded, ...skillEngines(seeded.store, { now: seeded.now }) };
 }
 
 const history = async (
@@ -30,7 +30,7 @@ describe("skill_save", () => {
     const page = await service.cardPage(caller());
     expect(page.skills.map((card) => card.id)).toEqual([skill]);
     const [saved] = await history(seeded, skill);
-    expect(saved!.value).toMatchObject({ owner: "acc_test", audience: "private", scanStatus: "not scanned" });
+    expect(saved!.value).toMatchObject({ owner: ACCOUNT, audience: "private", scanStatus: "not scanned" });
   });
 
   it("saves a skill that the next begin hands out", async () => {
@@ -276,7 +276,7 @@ describe("imports, versions, forks and the bin", () => {
     });
     await saveInstall(store, { skill: hub.value.id, appliedVersion: 1 });
     const fork = await service.fork(caller(), "hub", "My hub");
-    expect(fork.value).toMatchObject({ owner: "acc_test", forkedFrom: hub.value.id, audience: "private" });
+    expect(fork.value).toMatchObject({ owner: ACCOUNT, forkedFrom: hub.value.id, audience: "private" });
     expect(fork.value.content).toMatchObject({ folder: { frontMatter: { name: "My hub" } } });
     expect((await service.versions(caller(), fork.value.id)).length).toBe(1);
     expect(await service.exportFiles(caller(), "My hub")).toMatchObject({
