@@ -1,3 +1,4 @@
+import { actions } from "@quenlark/api";
 import type { SkillId } from "@quenlark/spec";
 import { describe, expect, it } from "vitest";
 import { AUTHOR, OTHER_ACCOUNT, openAccountStore } from "../testing/account-store.ts";
@@ -264,6 +265,7 @@ describe("delivery", () => {
       skillEngines(store).journals,
       journal,
     );
+    actions.skill_use.output.parse(reply);
     const context = JSON.parse(reply.files["quenlark-journal-context.json"]!);
     expect(context.journal).toBe(journal);
     expect(context.resolved[0]).toEqual({
