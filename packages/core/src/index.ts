@@ -45,4 +45,6 @@ export {
   type SkillServiceOptions,
   selected,
   skillFailure,
+  type Update,
+  waitingUpdate,
 } from "./skills/index.ts";
