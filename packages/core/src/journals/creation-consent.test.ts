@@ -95,7 +95,8 @@ describe("creating a journal waits for the person's consent", () => {
       reason: "expired",
     });
     await world.manage(ask);
-    expect((await world.requests()).map((request) => request.state).sort()).toHaveLength(2);
+    const states = (await world.requests()).map((request) => request.state).sort();
+    expect(states).toEqual(states.includes("declined") ? ["declined", "waiting"] : ["waiting", "waiting"]);
   });
 
   it("creates on the person's approval as the requesting connection", async () => {
