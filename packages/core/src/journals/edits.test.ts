@@ -1,17 +1,8 @@
 import { KEEPING_TITLE } from "@quenlark/spec";
 import { describe, expect, it } from "vitest";
-import type { CallContext } from "../account/principal.ts";
-import { body, journalWorld, valid } from "../testing/journals.ts";
+import { body, toolWorld } from "../testing/journals.ts";
 
-type Reply = Record<string, unknown>;
-
-async function setup() {
-  const world = await journalWorld();
-  const context = await world.ai();
-  const write = async (input: Reply, as: CallContext = context) =>
-    valid("journal_write", (await world.engine.write(as, input)) as Reply);
-  return { ...world, context, write };
-}
+const setup = () => toolWorld();
 
 const refusedWith = (say: string, reason = "invalid") => ({ status: "refused", reason, say });
 
