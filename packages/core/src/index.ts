@@ -3,6 +3,7 @@ export * from "./account/call-limits.ts";
 export * from "./account/local-accounts.ts";
 export * from "./account/principal.ts";
 export * from "./account/sessions.ts";
+export * from "./account/team-creation.ts";
 export * from "./errors.ts";
 export * from "./messages.ts";
 export * from "./names.ts";

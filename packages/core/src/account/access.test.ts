@@ -340,7 +340,12 @@ describe("call ceilings", () => {
     const seen: unknown[] = [];
     const access = new StoreAccessService(w.store, {
       now: w.now,
-      admission: { retryAfter: (call) => (seen.push(call), seen.length > 1 ? 7 : null) },
+      admission: {
+        retryAfter(call) {
+          seen.push(call);
+          return seen.length > 1 ? 7 : null;
+        },
+      },
     });
     const agent = ids.session.parse(`ses_agent-${globalThis.crypto.randomUUID()}`);
     const at = toTimestamp(w.now());
@@ -376,5 +381,44 @@ describe("call ceilings", () => {
     expect(seen[0]).toEqual({ account: w.account.id, worker: agent, journalWrite: w.alpha });
     await w.store.snapshot((reader) => access.checkIn(reader, { ...request, input }));
     expect(seen).toHaveLength(2);
+  });
+});
+
+describe("skill decisions", () => {
+  const folder = {
+    frontMatter: { name: "Review", description: "Reviews work" },
+    instructions: "Review it.",
+    files: {},
+  };
+  const release = (owner: string, audience: string, scanStatus: string, id = "skl_review") =>
+    ({ id, owner, audience, forkedFrom: null, content: { sealed: false, folder }, scanStatus }) as never;
+  const sealedRelease = {
+    id: "skl_hidden",
+    owner: "",
+    audience: "private",
+    forkedFrom: null,
+    content: {
+      sealed: true,
+      name: "Hidden",
+      description: "d",
+      when: [],
+      capabilities: [],
+      contentHash: "a".repeat(64),
+    },
+    scanStatus: "verified",
+  };
+
+  it("opens the account's own skills, and sends a sealed one to the cloud", async () => {
+    const w = await world();
+    const author = authorOf({ account: w.account, connection: w.full });
+    await w.store.transaction(async (transaction) => {
+      await transaction.saveSkill(release(w.account.id, "private", "not scanned"), 0, author);
+      await transaction.saveSkill({ ...sealedRelease, owner: w.account.id } as never, 0, author);
+    });
+    expect(reasonOf(await ask(w, w.worker, "skill_use", { skill: "Review" }, "skl_review"))).toBe("allowed");
+    expect(reasonOf(await ask(w, w.worker, "skill_use", { skill: "skl_review", version: 2 }))).toBe(
+      "ownership",
+    );
+    expect(reasonOf(await ask(w, w.worker, "skill_use", { skill: "skl_hidden" }))).toBe("cloud");
   });
 });

@@ -138,6 +138,19 @@ describe("save", () => {
     expect(undone.version).toBe(3);
   });
 
+  it("stores every time in the full form, so that texts order as instants", async () => {
+    const short = { createdAt: "2026-06-01T12:00:00Z", expiresAt: "2026-06-01T12:05:00Z" };
+    const saved = await write((tx) => tx.save("pending", pending(short), 0));
+    expect(saved.value).toMatchObject({
+      createdAt: "2026-06-01T12:00:00.000Z",
+      expiresAt: "2026-06-01T12:05:00.000Z",
+    });
+    const confirmed = await write((tx) =>
+      tx.save("pending", pending({ ...short, state: "confirmed", undo: {} }), 1),
+    );
+    expect(confirmed.version).toBe(2);
+  });
+
   it("refuses to confirm a proposal at its expiry", async () => {
     const proposal = pending();
     await write((tx) => tx.save("pending", proposal, 0));
