@@ -20,6 +20,7 @@ import {
   type Section,
   type SectionList,
 } from "@quenlark/spec";
+import type { z } from "zod";
 import type { CallContext } from "../account/principal.ts";
 import { JournalError } from "../errors.ts";
 import { fold } from "../names.ts";
@@ -270,12 +271,11 @@ export function screenLog(entries: readonly { text: string }[]): void {
 
 /** The input as the tool's definition accepts and transforms it; a failure is refused "invalid". */
 export function parse<N extends ToolName>(tool: N, raw: unknown): ToolInput<N> {
-  const result = (
-    actions[tool].input as { safeParse(value: unknown): ReturnType<typeof actions.begin.input.safeParse> }
-  ).safeParse(raw);
+  const definition = actions[tool].input as unknown as z.ZodType<ToolInput<N>>;
+  const result = definition.safeParse(raw);
   if (!result.success)
     refuse("invalid", messages.arguments, explainArguments(tool, raw, result.error.issues));
-  return result.data as ToolInput<N>;
+  return result.data;
 }
 
 const STORE_REFUSALS = {
