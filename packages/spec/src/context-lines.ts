@@ -1,0 +1,131 @@
+// Texts from journals and skills shown to AI programs inside one-line fields: cleaned, bounded lines,
+// the reference by which a journal is named, and which journals a context lists.
+import { withinCodePoints } from "./text.ts";
+
+/** The first `count` code points of `text` (an unpaired surrogate counts as one). */
+export function firstCodePoints(text: string, count: number): string {
+  if (text.length <= count) return text;
+  let end = 0;
+  for (let taken = 0; taken < count && end < text.length; taken++) {
+    const unit = text.charCodeAt(end);
+    const next = text.charCodeAt(end + 1);
+    end += unit >= 0xd800 && unit <= 0xdbff && next >= 0xdc00 && next <= 0xdfff ? 2 : 1;
+  }
+  return text.slice(0, end);
+}
+
+const LAST_WORD = /\s+\S*$/;
+
+/** `text` shortened at a word boundary to at most `max` code points, the cut marked with "…". */
+export function limitContextLine(text: string, max: number): string {
+  if (withinCodePoints(text, max)) return text;
+  if (max < 1) return "";
+  const head = firstCodePoints(text, max - 1);
+  const words = head.replace(LAST_WORD, "").trimEnd();
+  return `${words === "" ? head : words}…`;
+}
+
+/** `text` with every match of `pattern` removed, again and again, until nothing more matches. */
+export function stripContextMarkup(text: string, pattern: RegExp): string {
+  const everywhere = pattern.global ? pattern : new RegExp(pattern.source, `${pattern.flags}g`);
+  let current = text;
+  for (;;) {
+    const next = current.replace(everywhere, "");
+    if (next === current) return current;
+    current = next;
+  }
+}
+
+const LINE_BREAKS = /[\r\n\t\u2028\u2029]/g;
+const CONTROL_AND_FORMAT = /[\p{Cc}\p{Cf}]/gu;
+const MARKUP = /<!--|-->|<\/?[a-zA-Z][^>]*>/g;
+const WHITE_SPACE_RUN = /\s+/g;
+const LEADING_MARKERS = /^(?:(?:[#>*+|-]+|\d+\.)\s*)+/;
+
+/**
+ * Any text as one clean line of at most `max` code points, without markup, control characters or
+ * leading list and heading markers. A `name` will stand in backticks, so its backticks become "'".
+ * The result may be empty; callers put their own fallback in its place.
+ */
+export function oneLine(text: string, max: number, name = false): string {
+  let line = text.normalize("NFC").replace(LINE_BREAKS, " ").replace(CONTROL_AND_FORMAT, "");
+  line = stripContextMarkup(line, MARKUP).replace(WHITE_SPACE_RUN, " ").trim().replace(LEADING_MARKERS, "");
+  if (name) line = line.replaceAll("`", "'");
+  return limitContextLine(line, max);
+}
+
+function fold(text: string): string {
+  return text.normalize("NFKC").toLowerCase().trim();
+}
+
+function countBy<T>(items: readonly T[], key: (item: T) => string): Map<string, number> {
+  const counts = new Map<string, number>();
+  for (const item of items) {
+    const value = key(item);
+    counts.set(value, (counts.get(value) ?? 0) + 1);
+  }
+  return counts;
+}
+
+/**
+ * For each journal, the reference tool calls use for it: its name when that name is one clean line
+ * that names no other journal and no identifier, else its identifier.
+ */
+export function journalToolReferences(rows: readonly { id: string; name: string }[]): Map<string, string> {
+  const displays = rows.map((row) => oneLine(row.name, 128, true));
+  const names = countBy(rows, (row) => fold(row.name));
+  const displayed = countBy(displays, fold);
+  const identifiers = new Set(rows.map((row) => row.id));
+  const references = new Map<string, string>();
+  rows.forEach((row, index) => {
+    const folded = fold(row.name);
+    const byName =
+      displays[index] === row.name &&
+      names.get(folded) === 1 &&
+      displayed.get(folded) === 1 &&
+      !identifiers.has(row.name);
+    references.set(row.id, byName ? row.name : row.id);
+  });
+  return references;
+}
+
+const english = new Intl.Collator("en");
+
+function byText(a: string, b: string): number {
+  return english.compare(a, b) || (a < b ? -1 : a > b ? 1 : 0);
+}
+
+export interface ContextJournalRow {
+  id: string;
+  changedAt: string;
+  bindings: readonly { kind: string }[];
+}
+
+/**
+ * The journals a context lists, in order: the most recent ones, at most two thirds of the places kept
+ * for journals bound to a repository or folder, then ordered by day, title and identifier.
+ */
+export function contextJournalOrder<T extends ContextJournalRow>(
+  rows: readonly T[],
+  cap: number,
+  day: (timestamp: string) => string,
+  title: (row: T) => string,
+): T[] {
+  const titles = new Map(rows.map((row) => [row, title(row)]));
+  const recent = [...rows].sort(
+    (a, b) =>
+      Date.parse(b.changedAt) - Date.parse(a.changedAt) ||
+      byText(titles.get(a)!, titles.get(b)!) ||
+      byText(a.id, b.id),
+  );
+  const bound = recent
+    .filter((row) => row.bindings.some((binding) => binding.kind !== "client"))
+    .slice(0, Math.floor((cap * 2) / 3));
+  const picked = new Set(bound);
+  const chosen = [...bound, ...recent.filter((row) => !picked.has(row))].slice(0, Math.max(0, cap));
+  const days = new Map(chosen.map((row) => [row, day(row.changedAt)]));
+  return chosen.sort(
+    (a, b) =>
+      byText(days.get(b)!, days.get(a)!) || byText(titles.get(a)!, titles.get(b)!) || byText(a.id, b.id),
+  );
+}
