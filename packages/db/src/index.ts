@@ -1,1 +1,10 @@
-export {};
+export * from "./canonical.ts";
+export * from "./contract.ts";
+export * from "./errors.ts";
+export * from "./kinds.ts";
+export * from "./mentions.ts";
+export * from "./messages.ts";
+export * from "./months.ts";
+export type { ReadOperations, StoreContext, StoreOperations, WriteOperations } from "./sqlite/context.ts";
+export { readSQLiteSnapshot } from "./sqlite/preview.ts";
+export { openSQLiteStore } from "./sqlite/store.ts";

@@ -1,0 +1,226 @@
+// Readable explanations of bad tool arguments: one line naming at most three problems, then the
+// example call closest to what was sent, so that an AI can correct itself in one step.
+// Text content of the arguments is never shown; only its kind ("text", "empty text", ...).
+import type { JsonValue } from "@quenlark/spec";
+import type { z } from "zod";
+import { actions, type ToolName } from "./actions.ts";
+
+export type Problem = z.core.$ZodIssue;
+type Path = readonly PropertyKey[];
+
+interface Explained {
+  readonly path: Path;
+  readonly text: string;
+}
+
+const PLAIN_FIELD = /^[A-Za-z0-9_./-]{1,40}$/;
+const MAX_LINES = 3;
+// Example scoring weights: a matching operation outweighs any number of matching fields.
+const OPERATION_WEIGHT = 20;
+const FIELD_WEIGHT = 2;
+const LIST_ITEMS_SCANNED = 400;
+
+/** A path as the AI reads it: sections[0].text; anything but a plain field name reads "[field]". */
+export function field(path: Path): string {
+  if (path.length === 0) return "arguments";
+  return path
+    .map((step) => {
+      if (typeof step === "number") return `[${step}]`;
+      return typeof step === "string" && PLAIN_FIELD.test(step) ? step : "[field]";
+    })
+    .join(".")
+    .replaceAll(".[", "[");
+}
+
+/** What was received, by kind only. */
+export function received(value: unknown): string {
+  if (value === undefined) return "missing";
+  if (value === null) return "null";
+  if (Array.isArray(value)) return `array with ${value.length} items`;
+  switch (typeof value) {
+    case "boolean":
+    case "number":
+    case "bigint":
+      return String(value);
+    case "string":
+      return value === "" ? "empty text" : "text";
+    default:
+      return "object";
+  }
+}
+
+function isRecordLike(value: unknown): value is Record<PropertyKey, unknown> {
+  return typeof value === "object" && value !== null;
+}
+
+/** The value a path reaches, field by field; absent as soon as a step finds nothing. */
+function valueAt(value: unknown, path: Path): unknown {
+  let current = value;
+  for (const step of path) {
+    if (!isRecordLike(current) || !Object.hasOwn(current, step)) return undefined;
+    current = current[step];
+  }
+  return current;
+}
+
+function asJson(value: unknown): string {
+  return JSON.stringify(value) ?? String(value);
+}
+
+function unit(origin: string): string {
+  if (origin === "array") return " items";
+  if (origin === "string") return " characters";
+  return "";
+}
+
+/** The expected part of one problem. */
+function expected(problem: Problem): string {
+  switch (problem.code) {
+    case "invalid_type":
+      return `Expected ${problem.expected}`;
+    case "invalid_value":
+      return `Expected ${problem.values.map(asJson).join(" or ")}`;
+    case "too_small":
+      return `Expected ${problem.inclusive === false ? "greater than" : "at least"} ${problem.minimum}${unit(problem.origin)}`;
+    case "too_big":
+      return `Expected ${problem.inclusive === false ? "less than" : "at most"} ${problem.maximum}${unit(problem.origin)}`;
+    case "invalid_format":
+      if (problem.message.startsWith("Expected ")) return problem.message;
+      return problem.format === "regex"
+        ? "Expected text in the required format"
+        : `Expected ${problem.format}`;
+    case "invalid_key":
+      return "Expected a valid file path";
+    default:
+      return problem.message;
+  }
+}
+
+const withoutExpected = (text: string) => text.replace(/^Expected /, "");
+
+function line(path: Path, text: string, receivedText: string): Explained {
+  return { path, text: `${field(path)} — ${text} (received ${receivedText})` };
+}
+
+const failsOnOperation = (branch: readonly Problem[]) =>
+  branch.some(
+    (problem) => problem.code === "invalid_value" && problem.path.length === 1 && problem.path[0] === "op",
+  );
+
+function cost(branch: readonly Problem[], value: unknown): number {
+  let total = 0;
+  for (const problem of branch) {
+    if (problem.code === "unrecognized_keys") total += 3 * problem.keys.length;
+    else total += valueAt(value, problem.path) === undefined ? 2 : 1;
+  }
+  return total;
+}
+
+/** The lines of one problem found in `value`, which stands at `base` in the arguments. */
+function describe(problem: Problem, value: unknown, base: Path): Explained[] {
+  const path = [...base, ...problem.path];
+  const actual = valueAt(value, problem.path);
+
+  if (problem.code === "unrecognized_keys") {
+    return problem.keys
+      .slice(0, MAX_LINES)
+      .map((name) => line([...path, name], "unexpected field", received(valueAt(actual, [name]))));
+  }
+
+  if (problem.code === "invalid_union" && problem.errors.length > 0) {
+    const branches = problem.errors;
+    if (branches.every(failsOnOperation)) {
+      const values = new Set<string>();
+      for (const branch of branches) {
+        for (const candidate of branch) {
+          if (
+            candidate.code === "invalid_value" &&
+            candidate.path.length === 1 &&
+            candidate.path[0] === "op"
+          ) {
+            for (const allowed of candidate.values) values.add(String(allowed));
+          }
+        }
+      }
+      return [line([...path, "op"], `expected ${[...values].join(", ")}`, received(valueAt(actual, ["op"])))];
+    }
+    const firsts = branches.map((branch) => branch[0]);
+    if (
+      firsts.every(
+        (first) =>
+          first !== undefined &&
+          first.path.length === 0 &&
+          (first.code === "invalid_type" ||
+            first.code === "invalid_format" ||
+            first.code === "invalid_value"),
+      )
+    ) {
+      const alternatives = [...new Set(firsts.map((first) => withoutExpected(expected(first as Problem))))];
+      return [line(path, `Expected ${alternatives.join(" or ")}`, received(actual))];
+    }
+    let cheapest: readonly Problem[] | undefined;
+    let lowest = Number.POSITIVE_INFINITY;
+    for (const branch of branches) {
+      if (failsOnOperation(branch)) continue;
+      const branchCost = cost(branch, actual);
+      if (branchCost < lowest) {
+        lowest = branchCost;
+        cheapest = branch;
+      }
+    }
+    return (cheapest ?? []).flatMap((inner) => describe(inner, actual, path));
+  }
+
+  const own = problem.code === "custom" ? problem.params?.received : undefined;
+  return [line(path, expected(problem), typeof own === "string" ? own : received(actual))];
+}
+
+/** The detail of an "invalid" refusal: up to three problems, then the closest example call. */
+export function explainArguments(tool: ToolName, raw: unknown, problems: readonly Problem[]): string {
+  const lines = problems.flatMap((problem) => describe(problem, raw, [])).slice(0, MAX_LINES);
+  const example = exampleCall(tool, raw, lines[0]?.path ?? []);
+  return lines.length === 0 ? example : `${lines.map((explained) => explained.text).join(". ")}. ${example}`;
+}
+
+const sameValue = (a: unknown, b: unknown) => a === b && (a === null || typeof a !== "object");
+
+/** How closely a raw value follows an example: shared fields, and above all a shared operation. */
+function match(example: unknown, raw: unknown): number {
+  if (Array.isArray(example) && Array.isArray(raw)) {
+    let best = 0;
+    for (const item of raw.slice(0, LIST_ITEMS_SCANNED)) best = Math.max(best, match(example[0], item));
+    return best;
+  }
+  if (!isRecordLike(example)) return 0;
+  let score = 0;
+  for (const [name, member] of Object.entries(example)) {
+    const present = isRecordLike(raw) && Object.hasOwn(raw, name);
+    if (name === "op") {
+      if (present) score += sameValue(raw[name], member) ? OPERATION_WEIGHT : -OPERATION_WEIGHT;
+    } else if (present) {
+      score += FIELD_WEIGHT + match(member, raw[name]);
+    }
+  }
+  return score;
+}
+
+/** "Example ", the tool name and the example call closest to `raw` around `path`, as compact JSON. */
+export function exampleCall(tool: ToolName, raw: unknown, path: Path = []): string {
+  const examplePath = path.map((step) => (typeof step === "number" ? 0 : step));
+  const operation = valueAt(raw, [...path.slice(0, -1), "op"]);
+  const operationBeside = [...examplePath.slice(0, -1), "op"];
+  let chosen: JsonValue | undefined;
+  let best = Number.NEGATIVE_INFINITY;
+  for (const example of actions[tool].examples) {
+    let score = match(example, raw);
+    if (valueAt(example, examplePath) !== undefined) score += 1;
+    if (operation !== undefined && sameValue(valueAt(example, operationBeside), operation)) {
+      score += OPERATION_WEIGHT;
+    }
+    if (score > best) {
+      best = score;
+      chosen = example;
+    }
+  }
+  return `Example ${tool} ${JSON.stringify(chosen)}`;
+}

@@ -1,0 +1,208 @@
+// What the rest of the system is written against: the store, its reads, its write transactions and
+// the values they take and give.
+import {
+  type AccountId,
+  Author,
+  Brief,
+  Card,
+  choice,
+  ids,
+  type Journal,
+  type JournalId,
+  type LogEntry,
+  LogText,
+  type Owner,
+  type Section,
+  SectionBody,
+  type SectionId,
+  type SkillId,
+  type SkillRevision,
+  type SkillSave,
+  Timestamp,
+  Version,
+  type VersionId,
+  WholeNumber,
+} from "@quenlark/spec";
+import { z } from "zod";
+import type { RecordKind, RecordValue } from "./kinds.ts";
+
+/** A stored version. `basedOn` is always `version` − 1. */
+export interface Revision<T> {
+  readonly id: VersionId;
+  readonly version: number;
+  readonly basedOn: number;
+  readonly at: string;
+  readonly value: T;
+}
+
+/** A stored version of a journal part: the card, the brief text, a section body, or null once removed. */
+export interface PartRevision<T = Card | string | SectionBody | null> extends Revision<T> {
+  readonly author: Author;
+}
+
+export type JournalPart = "card" | "brief" | SectionId;
+
+// Journal write inputs: all closed.
+
+export const SectionEdit = choice(
+  z.strictObject({
+    op: z.literal("put"),
+    id: ids.section.schema,
+    expected: WholeNumber,
+    value: SectionBody,
+  }),
+  z.strictObject({ op: z.literal("remove"), id: ids.section.schema, expected: Version }),
+);
+export type SectionEdit = z.infer<typeof SectionEdit>;
+
+export const JournalChange = z.strictObject({
+  card: z.strictObject({ expected: Version, value: Card }).optional(),
+  brief: z.strictObject({ expected: Version, value: Brief }).optional(),
+  sections: z.array(SectionEdit).optional(),
+  log: z.array(LogText).max(100).optional(),
+});
+export type JournalChange = z.infer<typeof JournalChange>;
+
+export const InitialJournal = z.strictObject({
+  sections: z.array(z.strictObject({ id: ids.section.schema, value: SectionBody })).optional(),
+  log: z.array(LogText.extend({ time: Timestamp.optional(), author: Author.optional() })).optional(),
+});
+export type InitialJournal = z.infer<typeof InitialJournal>;
+
+export const HistoryPage = z.strictObject({
+  limit: z.int().min(1).max(5),
+  before: Version.optional(),
+});
+export type HistoryPage = z.infer<typeof HistoryPage>;
+
+/** A page of a journal's log: entries with a sequence below `before`, at most `limit` (up to 100). */
+export interface LogPage {
+  readonly before?: number;
+  readonly limit?: number;
+}
+
+// Read results.
+
+export interface JournalDirectoryEntry {
+  readonly id: JournalId;
+  readonly owner: Owner;
+  readonly name: string;
+  readonly title?: string;
+  readonly purpose: string;
+  readonly bindings: Card["bindings"];
+  readonly cardAuthor: Author;
+  readonly changedAt: string;
+}
+
+export interface JournalActivity {
+  /** Time of the card's first version. */
+  readonly startedAt: string;
+  /** Author of the latest change, or null. */
+  readonly changedBy: Author | null;
+  /** Answer entries the brief does not yet cover, newest first. */
+  readonly answers: LogEntry[];
+}
+
+export interface SearchMatch {
+  readonly journal: JournalId;
+  /** "card", "brief", a section identifier or a log entry identifier. */
+  readonly part: string;
+  readonly author: Author;
+  readonly text: string;
+}
+
+/** A deleted journal or skill, restorable until `expiresAt`. */
+export interface BinEntry {
+  readonly id: JournalId | SkillId;
+  readonly owner: Owner;
+  readonly name: string;
+  /** Present only when not empty. */
+  readonly title?: string;
+  readonly deletedAt: string;
+  readonly expiresAt: string;
+  readonly author: Author;
+}
+
+/** A live section without its text. */
+export type SectionHead = Omit<Section, "text">;
+
+/** Encrypts journal text (keyed by journal id) and non-public readable skill content (keyed by owner). */
+export interface Cipher {
+  encrypt(key: string, text: string): Promise<string>;
+  decrypt(key: string, text: string): Promise<string>;
+}
+
+/** The cipher on the computer: text is stored as it is. */
+export const passThroughCipher: Cipher = Object.freeze({
+  encrypt: async (_key: string, text: string) => text,
+  decrypt: async (_key: string, text: string) => text,
+});
+
+/** The store's clock. */
+export type Clock = () => Date;
+
+/** Reads of one account's store. Items in the bin are invisible to every read but `bin`. */
+export interface StoreReader {
+  readonly accountId: AccountId;
+  get<K extends RecordKind>(kind: K, key: string): Promise<Revision<RecordValue<K>> | null>;
+  list<K extends RecordKind>(kind: K): Promise<Revision<RecordValue<K>>[]>;
+  history<K extends RecordKind>(kind: K, key: string): Promise<Revision<RecordValue<K>>[]>;
+  journal(id: string): Promise<Journal | null>;
+  journals(): Promise<Journal[]>;
+  journalDirectory(): Promise<JournalDirectoryEntry[]>;
+  journalActivity(id: string): Promise<JournalActivity>;
+  /** Section id to the number of later log entries naming its title (counts above 0 only). */
+  sectionMentions(id: string): Promise<Map<SectionId, number>>;
+  /** Every section id of the journal, removed ones included, in creation order. */
+  sectionIds(id: string): Promise<SectionId[]>;
+  sectionHeads(id: string): Promise<SectionHead[]>;
+  sections(id: string): Promise<Section[]>;
+  journalHistory(id: string, part: string, page?: HistoryPage): Promise<PartRevision[]>;
+  /** Newest first. */
+  log(id: string, page?: LogPage): Promise<LogEntry[]>;
+  skill(id: string): Promise<SkillRevision | null>;
+  skillIds(): Promise<SkillId[]>;
+  skills(): Promise<SkillRevision[]>;
+  skillHistory(id: string): Promise<SkillRevision[]>;
+  bin(): Promise<BinEntry[]>;
+  searchJournals(query: string): Promise<SearchMatch[]>;
+}
+
+/** The writes of one serial write transaction; its reads see its own earlier writes. */
+export interface StoreTransaction extends StoreReader {
+  save<K extends RecordKind>(kind: K, record: unknown, expected: number): Promise<Revision<RecordValue<K>>>;
+  createJournal(
+    id: string,
+    card: Card,
+    brief: string,
+    author: Author,
+    initial?: InitialJournal,
+  ): Promise<Journal>;
+  writeJournal(id: string, change: JournalChange, author: Author): Promise<Journal>;
+  saveSkill(input: z.input<typeof SkillSave>, expected: number, author: Author): Promise<SkillRevision>;
+  trash(id: string, author: Author): Promise<BinEntry>;
+  restore(id: string, author: Author): Promise<void>;
+  purgeExpired(): Promise<void>;
+}
+
+/** One account's open store. */
+export interface Store extends StoreReader {
+  /** The store file's full path. */
+  readonly filename: string;
+  /** A number that differs from the previous answer whenever another connection has committed. */
+  dataVersion(): Promise<number>;
+  /** Runs `fn` with reads that share one read transaction. */
+  snapshot<T>(fn: (reader: StoreReader) => T | Promise<T>): Promise<T>;
+  /** Runs `fn` in one serial write transaction, committed when `fn` succeeds. */
+  transaction<T>(fn: (transaction: StoreTransaction) => T | Promise<T>): Promise<T>;
+  /** Closes once both lanes have drained. */
+  close(): Promise<void>;
+}
+
+export interface OpenStoreOptions {
+  /** The data folder. */
+  readonly directory: string;
+  readonly accountId: string;
+  readonly now?: Clock;
+  readonly cipher?: Cipher;
+}

@@ -1,0 +1,478 @@
+// Every read of the store: which rows, in which order, and how stored rows become records.
+// An item in the bin is invisible to every read but the bin's own, whatever its expiry.
+import {
+  type Author,
+  type Card,
+  choice,
+  ids,
+  type Journal,
+  type JournalId,
+  type LogEntry,
+  type Owner,
+  type Section,
+  type SectionId,
+  type SkillId,
+  toTimestamp,
+  type VersionId,
+} from "@quenlark/spec";
+import { z } from "zod";
+import {
+  type BinEntry,
+  HistoryPage,
+  type JournalDirectoryEntry,
+  type LogPage,
+  type PartRevision,
+  type Revision,
+  type SectionHead,
+} from "../contract.ts";
+import { StoreError } from "../errors.ts";
+import { type RecordKind, recordRule } from "../kinds.ts";
+import { type MissingLabel, storeMessages } from "../messages.ts";
+import type { SkillRevision, SkillSave } from "../skill-types.ts";
+import type { ReadOperations, StoreContext } from "./context.ts";
+
+// ---- rows -------------------------------------------------------------------------------------
+
+type EnvelopeRow = {
+  revision: VersionId;
+  version: number;
+  at: string;
+};
+export type PartRow = EnvelopeRow & {
+  journal: string;
+  part: string;
+  author: string;
+  metadata: string | null;
+  body: string | null;
+};
+export type LogRow = {
+  id: string;
+  journal: string;
+  sequence: number;
+  time: string;
+  author: string;
+  kind: string;
+  body: string;
+};
+export type HeadRow = {
+  id: string;
+  version: number;
+  brief_log_count: number;
+  log_count: number;
+  changed_at: string;
+  card: string;
+  card_version: number;
+  card_author: string;
+  brief: string;
+  brief_version: number;
+  brief_author: string;
+};
+export type BinRow = {
+  id: JournalId | SkillId;
+  owner: Owner;
+  deletedAt: string;
+  expiresAt: string;
+  author: string;
+  name: string;
+  title: string | null;
+};
+
+// ---- decoders ---------------------------------------------------------------------------------
+
+export function envelope(row: EnvelopeRow) {
+  return { id: row.revision, version: row.version, basedOn: row.version - 1, at: row.at };
+}
+
+/** A journal part's value: the brief's or a log entry's text, a card, a section, or null for a removal. */
+export async function journalContent(
+  context: StoreContext,
+  journal: string,
+  metadata: string | null,
+  body: string | null,
+): Promise<unknown> {
+  const text = body === null ? null : await context.cipher.decrypt(journal, body);
+  if (metadata === null) return text;
+  const fields = JSON.parse(metadata) as Record<string, unknown>;
+  return text === null ? fields : { ...fields, text };
+}
+
+export async function partValue(context: StoreContext, row: PartRow): Promise<PartRevision> {
+  return {
+    ...envelope(row),
+    value: (await journalContent(context, row.journal, row.metadata, row.body)) as PartRevision["value"],
+    author: JSON.parse(row.author) as Author,
+  };
+}
+
+export async function logValue(context: StoreContext, row: LogRow): Promise<LogEntry> {
+  return {
+    id: row.id,
+    journal: row.journal,
+    sequence: row.sequence,
+    time: row.time,
+    author: JSON.parse(row.author),
+    kind: row.kind,
+    text: await context.cipher.decrypt(row.journal, row.body),
+  } as LogEntry;
+}
+
+export function binValue(row: BinRow): BinEntry {
+  return {
+    id: row.id,
+    owner: row.owner,
+    deletedAt: row.deletedAt,
+    expiresAt: row.expiresAt,
+    author: JSON.parse(row.author) as Author,
+    name: row.name,
+    ...(row.title === null || row.title === "" ? {} : { title: row.title }),
+  };
+}
+
+export async function head(context: StoreContext, row: HeadRow): Promise<Journal> {
+  const card = JSON.parse(row.card) as Card;
+  return {
+    ...card,
+    id: row.id,
+    owner: context.accountId,
+    version: row.version,
+    cardVersion: row.card_version,
+    cardAuthor: JSON.parse(row.card_author),
+    changedAt: row.changed_at,
+    brief: await context.cipher.decrypt(row.id, row.brief),
+    briefVersion: row.brief_version,
+    briefLogCount: row.brief_log_count,
+    briefAuthor: JSON.parse(row.brief_author),
+  } as Journal;
+}
+
+// ---- journals ---------------------------------------------------------------------------------
+
+export function missing(label: MissingLabel): StoreError {
+  return new StoreError("missing", storeMessages.missing(label));
+}
+
+/** A journal part's name: "card", "brief" or a section identifier. */
+export const JournalPartName = choice(z.literal("card"), z.literal("brief"), ids.section.schema);
+
+const LIVE = "NOT EXISTS (SELECT 1 FROM bin WHERE bin.id = j.id)";
+
+/** The journal's row when it exists and is live. */
+export function liveJournalRow(context: StoreContext, id: string) {
+  return context.sql.one<{ version: number; log_count: number; brief_log_count: number }>(
+    `SELECT version, log_count, brief_log_count FROM journal j WHERE j.id = ? AND ${LIVE}`,
+    id,
+  );
+}
+
+/** A live journal's identifier and row, or the missing error. */
+export function liveJournal(context: StoreContext, id: string) {
+  const journal = ids.journal.parse(id);
+  const row = liveJournalRow(context, journal);
+  if (row === undefined) throw missing("Journal");
+  return { id: journal, ...row };
+}
+
+export async function journal(context: StoreContext, id: string): Promise<Journal | null> {
+  const row = context.sql.one<HeadRow>(
+    `SELECT * FROM journal_head j WHERE j.id = ? AND ${LIVE}`,
+    ids.journal.parse(id),
+  );
+  return row === undefined ? null : head(context, row);
+}
+
+export async function journals(context: StoreContext): Promise<Journal[]> {
+  const rows = context.sql.all<HeadRow>(`SELECT * FROM journal_head j WHERE ${LIVE}`);
+  return Promise.all(rows.map((row) => head(context, row)));
+}
+
+export function journalDirectory(context: StoreContext): JournalDirectoryEntry[] {
+  // The card alone: the brief's body is neither read nor decrypted.
+  const rows = context.sql.all<{ id: string; changed_at: string; metadata: string; author: string }>(
+    `SELECT j.id, j.changed_at, v.metadata, v.author FROM journal j
+       JOIN journal_part p ON p.journal = j.id AND p.part = 'card'
+       JOIN journal_version v ON v.journal = p.journal AND v.part = p.part AND v.version = p.version
+     WHERE ${LIVE}`,
+  );
+  return rows.map((row) => ({
+    ...(JSON.parse(row.metadata) as Card),
+    id: row.id as JournalId,
+    owner: context.accountId,
+    cardAuthor: JSON.parse(row.author) as Author,
+    changedAt: row.changed_at,
+  }));
+}
+
+export async function journalActivity(context: StoreContext, id: string) {
+  const journal = liveJournal(context, id).id;
+  const started = context.sql.one<{ at: string }>(
+    "SELECT at FROM journal_version WHERE journal = ? AND part = 'card' AND version = 1",
+    journal,
+  );
+  const byEntry = context.sql.one<{ author: string }>(
+    `SELECT l.author FROM journal j JOIN journal_log l ON l.journal = j.id AND l.sequence = j.log_count
+     WHERE j.id = ? AND l.time = j.changed_at`,
+    journal,
+  );
+  const byPart =
+    byEntry ??
+    context.sql.one<{ author: string }>(
+      `SELECT h.author FROM part_head h JOIN journal j ON j.id = h.journal
+       WHERE h.journal = ? AND h.at = j.changed_at LIMIT 1`,
+      journal,
+    );
+  const answers = context.sql.all<LogRow>(
+    `SELECT l.* FROM journal_log l JOIN journal j ON j.id = l.journal
+     WHERE l.journal = ? AND l.kind = 'answer' AND l.sequence > j.brief_log_count ORDER BY l.sequence DESC`,
+    journal,
+  );
+  return {
+    startedAt: started!.at,
+    changedBy: byPart === undefined ? null : (JSON.parse(byPart.author) as Author),
+    answers: await Promise.all(answers.map((row) => logValue(context, row))),
+  };
+}
+
+export function sectionMentions(context: StoreContext, id: string): Map<SectionId, number> {
+  const journal = liveJournal(context, id).id;
+  const rows = context.sql.all<{ part: SectionId; mentions: number }>(
+    "SELECT part, mentions FROM journal_part WHERE journal = ? AND mentions > 0",
+    journal,
+  );
+  return new Map(rows.map((row) => [row.part, row.mentions]));
+}
+
+export function sectionIds(context: StoreContext, id: string): SectionId[] {
+  const journal = liveJournal(context, id).id;
+  return context.sql
+    .all<{ part: SectionId }>(
+      "SELECT part FROM journal_part WHERE journal = ? AND part NOT IN ('card', 'brief') ORDER BY rowid",
+      journal,
+    )
+    .map((row) => row.part);
+}
+
+type SectionRow = {
+  part: SectionId;
+  version: number;
+  at: string;
+  author: string;
+  metadata: string;
+  body?: string;
+};
+
+function sectionOf(row: SectionRow, text: string | undefined): SectionHead | Section {
+  return {
+    ...(JSON.parse(row.metadata) as Omit<Section, "text">),
+    ...(text === undefined ? {} : { text }),
+    id: row.part,
+    version: row.version,
+    author: JSON.parse(row.author) as Author,
+    changedAt: row.at,
+    needsMerge: false,
+  };
+}
+
+const LIVE_SECTIONS = (columns: string) =>
+  `SELECT p.part, v.version, v.at, v.author, v.metadata${columns} FROM journal_part p
+     JOIN journal_version v ON v.journal = p.journal AND v.part = p.part AND v.version = p.version
+   WHERE p.journal = ? AND p.part NOT IN ('card', 'brief') AND v.metadata IS NOT NULL ORDER BY p.rowid`;
+
+export function sectionHeads(context: StoreContext, id: string): SectionHead[] {
+  const journal = liveJournal(context, id).id;
+  return context.sql.all<SectionRow>(LIVE_SECTIONS(""), journal).map((row) => sectionOf(row, undefined));
+}
+
+export async function sections(context: StoreContext, id: string): Promise<Section[]> {
+  const journal = liveJournal(context, id).id;
+  const rows = context.sql.all<SectionRow & { body: string }>(LIVE_SECTIONS(", v.body"), journal);
+  return Promise.all(
+    rows.map(async (row) => sectionOf(row, await context.cipher.decrypt(journal, row.body)) as Section),
+  );
+}
+
+export function binEntries(context: StoreContext) {
+  return context.sql
+    .all<BinRow>("SELECT * FROM bin WHERE expiresAt > ?", toTimestamp(context.now()))
+    .map(binValue);
+}
+
+// ---- history and log --------------------------------------------------------------------------
+
+const PART_COLUMNS = "journal, part, version, revision, at, author, metadata, body";
+
+export async function journalHistory(context: StoreContext, id: string, part: string, page?: HistoryPage) {
+  const journal = liveJournal(context, id).id;
+  const name = JournalPartName.parse(part);
+  let rows: PartRow[];
+  if (page === undefined) {
+    rows = context.sql.all<PartRow>(
+      `SELECT ${PART_COLUMNS} FROM journal_version WHERE journal = ? AND part = ? ORDER BY version`,
+      journal,
+      name,
+    );
+  } else {
+    const { limit, before } = HistoryPage.parse(page);
+    rows = context.sql
+      .all<PartRow>(
+        `SELECT ${PART_COLUMNS} FROM journal_version WHERE journal = ? AND part = ? AND version < ?
+         ORDER BY version DESC LIMIT ?`,
+        journal,
+        name,
+        before ?? Number.MAX_SAFE_INTEGER,
+        limit,
+      )
+      .reverse();
+  }
+  return Promise.all(rows.map((row) => partValue(context, row)));
+}
+
+function isPagination(value: unknown): boolean {
+  return typeof value === "number" && Number.isSafeInteger(value) && value > 0;
+}
+
+export async function log(context: StoreContext, id: string, page: LogPage = {}) {
+  const journal = liveJournal(context, id).id;
+  const { before, limit } = page;
+  // The page limit is tested first, whatever else is wrong with the page.
+  if (typeof limit === "number" && limit > 100) throw new StoreError("invalid", storeMessages.logPageLimit);
+  if ((before !== undefined && !isPagination(before)) || (limit !== undefined && !isPagination(limit))) {
+    throw new StoreError("invalid", storeMessages.positivePagination);
+  }
+  const rows = context.sql.all<LogRow>(
+    "SELECT * FROM journal_log WHERE journal = ? AND sequence < ? ORDER BY sequence DESC LIMIT ?",
+    journal,
+    before ?? Number.MAX_SAFE_INTEGER,
+    limit ?? -1,
+  );
+  return Promise.all(rows.map((row) => logValue(context, row)));
+}
+
+// ---- records ----------------------------------------------------------------------------------
+
+export type RecordRow = EnvelopeRow & {
+  value: string;
+};
+
+const RECORD_COLUMNS = "revision, version, at, value";
+
+export function recordValue(row: RecordRow): Revision<unknown> {
+  return { ...envelope(row), value: JSON.parse(row.value) as unknown };
+}
+
+/** Installs are the one kind hidden while the bin holds their skill. */
+function hiddenInstall(context: StoreContext, kind: RecordKind, key: string): boolean {
+  return kind === "install" && inBin(context, key);
+}
+
+export function inBin(context: StoreContext, id: string): boolean {
+  return context.sql.one("SELECT 1 FROM bin WHERE id = ?", id) !== undefined;
+}
+
+export function get(context: StoreContext, kind: RecordKind, key: string) {
+  const checked = recordRule(kind).keyRule.parse(key);
+  if (hiddenInstall(context, kind, checked)) return null;
+  const row = context.sql.one<RecordRow>(
+    `SELECT ${RECORD_COLUMNS} FROM record_version WHERE kind = ? AND key = ? ORDER BY version DESC LIMIT 1`,
+    kind,
+    checked,
+  );
+  return row === undefined ? null : recordValue(row);
+}
+
+export function list(context: StoreContext, kind: RecordKind) {
+  recordRule(kind);
+  const live = kind === "install" ? "AND NOT EXISTS (SELECT 1 FROM bin WHERE bin.id = h.key)" : "";
+  return context.sql
+    .all<RecordRow>(`SELECT ${RECORD_COLUMNS} FROM record_head h WHERE h.kind = ? ${live}`, kind)
+    .map(recordValue);
+}
+
+export function history(context: StoreContext, kind: RecordKind, key: string) {
+  const checked = recordRule(kind).keyRule.parse(key);
+  if (hiddenInstall(context, kind, checked)) return [];
+  return context.sql
+    .all<RecordRow>(
+      `SELECT ${RECORD_COLUMNS} FROM record_version WHERE kind = ? AND key = ? ORDER BY version`,
+      kind,
+      checked,
+    )
+    .map(recordValue);
+}
+
+// ---- skills -----------------------------------------------------------------------------------
+
+export type SkillRow = EnvelopeRow & {
+  skill: string;
+  author: string;
+  metadata: string;
+  content: string;
+  encrypted: number;
+  hash: string;
+};
+
+export async function skillValue(context: StoreContext, row: SkillRow): Promise<SkillRevision> {
+  const metadata = JSON.parse(row.metadata) as Omit<SkillSave, "content">;
+  const content =
+    row.encrypted === 1 ? await context.cipher.decrypt(metadata.owner, row.content) : row.content;
+  return {
+    ...envelope(row),
+    id: row.revision as VersionId,
+    author: JSON.parse(row.author) as Author,
+    contentHash: row.hash,
+    value: { ...metadata, content: JSON.parse(content) } as SkillSave,
+  };
+}
+
+const SKILL_LIVE = "NOT EXISTS (SELECT 1 FROM bin WHERE bin.id = s.skill)";
+
+export async function skill(context: StoreContext, id: string) {
+  const row = context.sql.one<SkillRow>(
+    `SELECT * FROM skill_version s WHERE s.skill = ? AND ${SKILL_LIVE} ORDER BY s.version DESC LIMIT 1`,
+    ids.skill.parse(id),
+  );
+  return row === undefined ? null : skillValue(context, row);
+}
+
+export function skillIds(context: StoreContext): SkillId[] {
+  return context.sql
+    .all<{ skill: SkillId }>(`SELECT DISTINCT s.skill FROM skill_version s WHERE ${SKILL_LIVE}`)
+    .map((row) => row.skill);
+}
+
+export async function skills(context: StoreContext) {
+  const rows = context.sql.all<SkillRow>(`SELECT * FROM skill_head s WHERE ${SKILL_LIVE}`);
+  return Promise.all(rows.map((row) => skillValue(context, row)));
+}
+
+export async function skillHistory(context: StoreContext, id: string) {
+  const rows = context.sql.all<SkillRow>(
+    `SELECT * FROM skill_version s WHERE s.skill = ? AND ${SKILL_LIVE} ORDER BY s.version`,
+    ids.skill.parse(id),
+  );
+  return Promise.all(rows.map((row) => skillValue(context, row)));
+}
+
+// ---- the reads of one connection --------------------------------------------------------------
+
+export function readOperations(context: StoreContext): Omit<ReadOperations, "searchJournals"> {
+  return {
+    get: async (kind, key) => get(context, kind, key) as never,
+    list: async (kind) => list(context, kind) as never,
+    history: async (kind, key) => history(context, kind, key) as never,
+    journal: (id) => journal(context, id),
+    journals: () => journals(context),
+    journalDirectory: async () => journalDirectory(context),
+    journalActivity: (id) => journalActivity(context, id),
+    sectionMentions: async (id) => sectionMentions(context, id),
+    sectionIds: async (id) => sectionIds(context, id),
+    sectionHeads: async (id) => sectionHeads(context, id),
+    sections: (id) => sections(context, id),
+    journalHistory: (id, part, page) => journalHistory(context, id, part, page),
+    log: (id, page) => log(context, id, page),
+    skill: (id) => skill(context, id),
+    skillIds: async () => skillIds(context),
+    skills: () => skills(context),
+    skillHistory: (id) => skillHistory(context, id),
+    bin: async () => binEntries(context),
+  };
+}

@@ -1,0 +1,287 @@
+// Opening an account's store and serialising all work on it. An open store holds a writer connection
+// and a read-only reader connection to one file in write-ahead mode. Plain reads and snapshots take
+// turns on the read lane, write transactions on the write lane, and the two lanes run side by side;
+// other processes on the same file are ordered by SQLite's locks and the busy retry.
+//
+// The operations themselves come from `storeOperations` (see operations.ts): this file only supplies
+// each one with its connection and wraps it in a lane turn, a busy retry or a savepoint.
+import { AsyncLocalStorage } from "node:async_hooks";
+import fs from "node:fs";
+import path from "node:path";
+import { ids } from "@quenlark/spec";
+import {
+  type OpenStoreOptions,
+  passThroughCipher,
+  type Store,
+  type StoreReader,
+  type StoreTransaction,
+} from "../contract.ts";
+import { StoreError } from "../errors.ts";
+import { storeMessages } from "../messages.ts";
+import { acquire } from "./busy.ts";
+import type { ReadOperations, StoreContext, StoreOperations } from "./context.ts";
+import { type Connection, openConnection } from "./driver.ts";
+import { storeOperations } from "./operations.ts";
+import { Queue } from "./queue.ts";
+import { checkSchema, migrate } from "./schema.ts";
+import { Sql } from "./sql.ts";
+
+interface Flag {
+  active: boolean;
+}
+
+/** What the running task is inside of: a write transaction's callback, a snapshot's callback. */
+interface Marks {
+  readonly transaction?: Flag;
+  readonly snapshot?: Flag;
+}
+
+const ignore = (): void => {};
+
+/** Hands out `promise` with a handler attached, so a caller that drops it cannot crash the process. */
+function settled<T>(promise: Promise<T>): Promise<T> {
+  promise.catch(ignore);
+  return promise;
+}
+
+/** `operations` with each member routed through `call`. */
+function routed<T extends object>(operations: T, call: (run: () => Promise<unknown>) => Promise<unknown>): T {
+  const entries = Object.entries(operations).map(([name, operation]) => [
+    name,
+    (...args: unknown[]) => call(() => (operation as (...a: unknown[]) => Promise<unknown>)(...args)),
+  ]);
+  return Object.fromEntries(entries) as T;
+}
+
+const closedError = (): StoreError => new StoreError("closed", storeMessages.closed);
+const rolledBackError = (): StoreError => new StoreError("closed", storeMessages.rolledBack);
+
+export interface Machine {
+  /** The platform name, as Node gives it; file modes are not set on Windows. */
+  readonly platform: string;
+}
+
+/** Sets the modes of the data folder (0700) and of the store file and its companions (0600). */
+function protectFiles(directory: string, file: string): void {
+  fs.chmodSync(directory, 0o700);
+  const descriptor = fs.openSync(file, "a", 0o600);
+  try {
+    fs.fchmodSync(descriptor, 0o600);
+  } finally {
+    fs.closeSync(descriptor);
+  }
+  for (const companion of [`${file}-wal`, `${file}-shm`]) {
+    try {
+      fs.chmodSync(companion, 0o600);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== "ENOENT") throw error;
+    }
+  }
+}
+
+export function openSQLiteStore(options: OpenStoreOptions): Promise<Store> {
+  return openStore(options, storeOperations, { platform: process.platform });
+}
+
+/** Opens the store with the given operations; `openSQLiteStore` passes the real ones. */
+export async function openStore(
+  options: OpenStoreOptions,
+  operations: StoreOperations,
+  machine: Machine,
+): Promise<Store> {
+  const accountId = ids.account.parse(options.accountId);
+  const now = options.now ?? (() => new Date());
+  const cipher = options.cipher ?? passThroughCipher;
+
+  fs.mkdirSync(options.directory, { recursive: true, mode: 0o700 });
+  const directory = fs.realpathSync(options.directory);
+  const filename = path.join(directory, `${accountId}.sqlite3`);
+  if (machine.platform !== "win32") protectFiles(directory, filename);
+
+  const writer = openConnection(filename, { readonly: false });
+  let reader: Connection | undefined;
+  const writerSql = new Sql(writer);
+  try {
+    // Committed work must survive a power cut, not only a crash of the program.
+    writer.pragma("synchronous = FULL");
+    const found = await acquire(() => checkSchema(writerSql, accountId));
+    const mode = await acquire(() => writer.pragma("journal_mode = WAL", { simple: true }));
+    if (String(mode).toLowerCase() !== "wal") throw new StoreError("invalid", storeMessages.walRequired);
+    if (found < 7) await migrate(writerSql, { accountId, now, cipher });
+    reader = openConnection(filename, { readonly: true });
+  } catch (error) {
+    reader?.close();
+    writer.close();
+    throw error;
+  }
+
+  const readerConnection: Connection = reader;
+  const readerSql = new Sql(readerConnection);
+  const writerContext: StoreContext = { accountId, sql: writerSql, now, cipher };
+  const readerContext: StoreContext = { accountId, sql: readerSql, now, cipher };
+  const writerReads = operations.reads(writerContext);
+  const writerWrites = operations.writes(writerContext, writerReads);
+  const readerReads = operations.reads(readerContext);
+
+  const readLane = new Queue();
+  const writeLane = new Queue();
+  const marks = new AsyncLocalStorage<Marks>();
+  let closing: Promise<void> | undefined;
+
+  const insideSnapshot = (): boolean => marks.getStore()?.snapshot?.active === true;
+  const insideTransaction = (): boolean => marks.getStore()?.transaction?.active === true;
+
+  // A snapshot holds the read lane while its callback runs, so a read-lane request from inside the
+  // callback could never start: it is refused at once instead of waiting forever.
+  function readRefusal(): StoreError | undefined {
+    if (closing) return closedError();
+    if (insideSnapshot()) return new StoreError("invalid", storeMessages.nestedRead);
+    return undefined;
+  }
+
+  /** One read-lane turn: `fn` runs inside one read transaction on the reader connection. */
+  function readTurn<T>(fn: () => Promise<T>): Promise<T> {
+    const refusal = readRefusal();
+    if (refusal) return Promise.reject(refusal);
+    return settled(
+      readLane.run(async () => {
+        await acquire(() => {
+          try {
+            readerSql.run("BEGIN");
+            // Reading a row fixes the read snapshot at once.
+            readerSql.one("SELECT account FROM partition");
+          } catch (error) {
+            if (readerSql.inTransaction) readerSql.run("ROLLBACK");
+            throw error;
+          }
+        });
+        try {
+          return await fn();
+        } finally {
+          if (readerSql.inTransaction) readerSql.run("ROLLBACK");
+        }
+      }),
+    );
+  }
+
+  async function snapshot<T>(fn: (reader: StoreReader) => T | Promise<T>): Promise<T> {
+    return readTurn(async () => {
+      const queue = new Queue();
+      const flag: Flag = { active: true };
+      const reads = routed(readerReads, (run) =>
+        flag.active ? settled(queue.run(() => acquire(run))) : Promise.reject(closedError()),
+      );
+      try {
+        return await marks.run({ ...marks.getStore(), snapshot: flag }, () => fn({ accountId, ...reads }));
+      } finally {
+        flag.active = false;
+        await queue.tail;
+      }
+    });
+  }
+
+  async function runTransaction<T>(fn: (transaction: StoreTransaction) => T | Promise<T>): Promise<T> {
+    await acquire(() => writerSql.run("BEGIN IMMEDIATE"));
+    const queue = new Queue();
+    let open = true;
+    const call = (run: () => Promise<unknown>, write: boolean): Promise<unknown> => {
+      if (!open) return settled(Promise.reject(closedError()));
+      return settled(
+        queue.run(async () => {
+          if (!writerSql.inTransaction) throw rolledBackError();
+          if (!write) return run();
+          writerSql.run("SAVEPOINT operation");
+          try {
+            const result = await run();
+            if (!writerSql.inTransaction) throw rolledBackError();
+            writerSql.run("RELEASE operation");
+            return result;
+          } catch (error) {
+            // A failed write leaves nothing behind; the transaction goes on.
+            if (writerSql.inTransaction) {
+              writerSql.run("ROLLBACK TO operation");
+              writerSql.run("RELEASE operation");
+            }
+            throw error;
+          }
+        }),
+      );
+    };
+    const transaction: StoreTransaction = {
+      accountId,
+      ...routed(writerReads, (run) => call(run, false)),
+      ...routed(writerWrites, (run) => call(run, true)),
+    };
+    let outcome: { ok: true; value: T } | { ok: false; error: unknown };
+    try {
+      outcome = { ok: true, value: await fn(transaction) };
+    } catch (error) {
+      outcome = { ok: false, error };
+    }
+    open = false;
+    await queue.tail;
+    if (!outcome.ok) {
+      if (writerSql.inTransaction) writerSql.run("ROLLBACK");
+      throw outcome.error;
+    }
+    if (!writerSql.inTransaction) throw rolledBackError();
+    try {
+      writerSql.run("COMMIT");
+    } catch (error) {
+      if (writerSql.inTransaction) writerSql.run("ROLLBACK");
+      throw error;
+    }
+    return outcome.value;
+  }
+
+  function transaction<T>(fn: (transaction: StoreTransaction) => T | Promise<T>): Promise<T> {
+    if (closing) return Promise.reject(closedError());
+    // Write transactions run one at a time, so one begun inside another's callback could never start.
+    if (insideTransaction()) return Promise.reject(new StoreError("invalid", storeMessages.nestedWrite));
+    const flag: Flag = { active: true };
+    return settled(
+      writeLane.run(() =>
+        marks.run({ ...marks.getStore(), transaction: flag }, async () => {
+          try {
+            return await runTransaction(fn);
+          } finally {
+            flag.active = false;
+          }
+        }),
+      ),
+    );
+  }
+
+  function close(): Promise<void> {
+    if (insideTransaction()) {
+      return Promise.reject(new StoreError("invalid", storeMessages.closeInsideTransaction));
+    }
+    if (insideSnapshot()) return Promise.reject(new StoreError("invalid", storeMessages.nestedRead));
+    closing ??= settled(
+      Promise.all([readLane.tail, writeLane.tail]).then(() => {
+        // The writer closes last: only it can fold the write-ahead log back and remove the companions.
+        readerConnection.close();
+        writer.close();
+      }),
+    );
+    return closing;
+  }
+
+  const plainReads: ReadOperations = routed(readerReads, (run) => readTurn(() => acquire(run)));
+
+  return {
+    accountId,
+    ...plainReads,
+    filename,
+    dataVersion: () => {
+      const refusal = readRefusal();
+      if (refusal) return Promise.reject(refusal);
+      return settled(
+        readLane.run(() => acquire(() => Number(readerConnection.pragma("data_version", { simple: true })))),
+      );
+    },
+    snapshot,
+    transaction,
+    close,
+  };
+}
