@@ -1,1 +1,10 @@
-export {};
+export * from "./platform.ts";
+export * from "./sync/backups.ts";
+export * from "./sync/covers.ts";
+export * from "./sync/errorMessage.ts";
+export * from "./sync/errors.ts";
+export * from "./sync/folders.ts";
+export * from "./sync/lock.ts";
+export * from "./sync/messages.ts";
+export * from "./sync/nativeSkills.ts";
+export * from "./sync/publish.ts";

@@ -3,6 +3,7 @@
 import { firstCodePoints } from "./context-lines.ts";
 import { LOG_ENTRY_MAX } from "./limits.ts";
 import { withinCodePoints } from "./text.ts";
+import { trimEndOf } from "./text-files.ts";
 
 export type BriefPart = "now" | "next" | "open";
 
@@ -53,7 +54,7 @@ export function partOf(label: string): BriefPart | null {
 export function label(line: string): BriefLabel | null {
   const heading = HEADING.exec(line);
   if (heading) {
-    const title = line.slice(heading[0].length).trimEnd().replace(/#+$/, "");
+    const title = trimEndOf(line.slice(heading[0].length).trimEnd(), "#");
     return { part: partOf(title), heading: true, rest: "" };
   }
   const colon = line.indexOf(":");

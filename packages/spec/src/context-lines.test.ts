@@ -45,6 +45,31 @@ describe("oneLine", () => {
   });
 });
 
+describe("oneLine on hostile markup", () => {
+  it("strips exactly as repeated removal does", () => {
+    // A small deterministic generator over the characters markup is made of.
+    let seed = 7;
+    const random = () => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return seed / 2147483648;
+    };
+    const alphabet = "<!->ab/";
+    for (let i = 0; i < 20_000; i++) {
+      let text = "";
+      for (let j = Math.floor(random() * 14); j >= 0; j--)
+        text += alphabet[Math.floor(random() * alphabet.length)];
+      const expected = stripContextMarkup(text, /<!--|-->|<\/?[a-zA-Z][^>]*>/g).replace(/^[->]+/, "");
+      expect(oneLine(text, 1000)).toBe(expected);
+    }
+  });
+
+  it("leaves no marker behind in markup nested deeper than any real text", () => {
+    const line = oneLine(`${"<!-".repeat(40)}${"-".repeat(40)} after`, 500);
+    expect(line).not.toMatch(/<!--|-->|<[a-z/]/i);
+    expect(line).toMatch(/after$/);
+  });
+});
+
 describe("journalToolReferences", () => {
   it.each([
     ["distinct clean names are used", [{ id: "jrn_a", name: "Launch" }], { jrn_a: "Launch" }],

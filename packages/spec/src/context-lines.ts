@@ -36,9 +36,29 @@ export function stripContextMarkup(text: string, pattern: RegExp): string {
   }
 }
 
+const MARKUP = /<!--|-->|<\/?[a-zA-Z][^>]*>/g;
+const COMMENT_OPENER = /<!--/g;
+const MARKUP_PASSES = 16;
+
+/**
+ * `stripContextMarkup` with the markup of context lines, kept linear on hostile text. A tag needs a
+ * later ">", so the text after the last ">" can only hold comment openers; scanning it for tags
+ * would cost quadratic time. Text nested deeper than any real markup loses every "<" and ">" instead,
+ * which still leaves no marker behind.
+ */
+function stripMarkup(text: string): string {
+  let current = text;
+  for (let pass = 0; pass < MARKUP_PASSES; pass++) {
+    const end = current.lastIndexOf(">") + 1;
+    const next = current.slice(0, end).replace(MARKUP, "") + current.slice(end).replace(COMMENT_OPENER, "");
+    if (next === current) return current;
+    current = next;
+  }
+  return current.replace(/[<>]/g, "");
+}
+
 const LINE_BREAKS = /[\r\n\t\u2028\u2029]/g;
 const CONTROL_AND_FORMAT = /[\p{Cc}\p{Cf}]/gu;
-const MARKUP = /<!--|-->|<\/?[a-zA-Z][^>]*>/g;
 const WHITE_SPACE_RUN = /\s+/g;
 const LEADING_MARKERS = /^(?:(?:[#>*+|-]+|\d+\.)\s*)+/;
 
@@ -49,7 +69,7 @@ const LEADING_MARKERS = /^(?:(?:[#>*+|-]+|\d+\.)\s*)+/;
  */
 export function oneLine(text: string, max: number, name = false): string {
   let line = text.normalize("NFC").replace(LINE_BREAKS, " ").replace(CONTROL_AND_FORMAT, "");
-  line = stripContextMarkup(line, MARKUP).replace(WHITE_SPACE_RUN, " ").trim().replace(LEADING_MARKERS, "");
+  line = stripMarkup(line).replace(WHITE_SPACE_RUN, " ").trim().replace(LEADING_MARKERS, "");
   if (name) line = line.replaceAll("`", "'");
   return limitContextLine(line, max);
 }

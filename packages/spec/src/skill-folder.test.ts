@@ -125,9 +125,14 @@ describe("parseSkillFolder: errors name the file", () => {
     expect(failure(() => parseSkillFolder(files))).toMatch(message);
   });
 
-  it("keeps every message on one line", () => {
-    const message = failure(() => parseSkillFolder(skill("---\nname: [\n---\n")));
-    expect(message).not.toMatch(/\n/);
+  it.each([
+    ["a YAML syntax error", skill("---\nname: [\n---\n")],
+    [
+      "an unknown manifest key with a line break",
+      skill(plain, { "quenlark.yaml": 'spec: "0.1"\n"a\\nb": 1\n' }),
+    ],
+  ])("keeps the message of %s on one line", (_, files) => {
+    expect(failure(() => parseSkillFolder(files))).not.toMatch(/[\r\n]/);
   });
 
   it("accepts the bare scalar 0.1 and a __proto__ file inside a folder", () => {

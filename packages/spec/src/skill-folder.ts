@@ -69,11 +69,18 @@ function pathText(path: readonly PropertyKey[]): string {
   return text;
 }
 
+// Keys come from the folder, so they are quoted as JSON: a key with a line break keeps the line whole.
+function issueText(issue: z.core.$ZodIssue): string {
+  const message =
+    issue.code === "unrecognized_keys"
+      ? `Unrecognized key${issue.keys.length === 1 ? "" : "s"}: ${issue.keys.map((key) => JSON.stringify(key)).join(", ")}`
+      : issue.message.replace(/[\r\n\u2028\u2029]+/g, " ");
+  return issue.path.length ? `${pathText(issue.path)}: ${message}` : message;
+}
+
 /** The validator's problems as one line, each message with its field path. */
 function summary(issues: readonly z.core.$ZodIssue[]): string {
-  return issues
-    .map((issue) => (issue.path.length ? `${pathText(issue.path)}: ${issue.message}` : issue.message))
-    .join("; ");
+  return issues.map(issueText).join("; ");
 }
 
 function invalid(label: Label, error: z.ZodError): SkillFormatError {

@@ -126,7 +126,13 @@ export type TextFiles = Record<string, string>;
 export type NameAllocator = (displayName: string) => FileSegment;
 
 const UNSAFE_CHARACTERS = /[/\\:<>|"?*\x00-\x1f]/g;
-const TRAILING_DOTS_AND_SPACES = /[. ]+$/;
+
+/** `text` without the given characters at its end; a loop, because `/[. ]+$/` backtracks quadratically. */
+export function trimEndOf(text: string, characters: string): string {
+  let end = text.length;
+  while (end > 0 && characters.includes(text[end - 1]!)) end--;
+  return text.slice(0, end);
+}
 
 /**
  * A new allocator for one directory: each name it gives out is a valid `FileSegment` that collides
@@ -135,14 +141,11 @@ const TRAILING_DOTS_AND_SPACES = /[. ]+$/;
 export function namesInDirectory(extension = ""): NameAllocator {
   const taken = new Set<string>();
   return (displayName) => {
-    const cleaned = displayName
-      .normalize("NFC")
-      .replace(UNSAFE_CHARACTERS, "_")
-      .replace(TRAILING_DOTS_AND_SPACES, "");
+    const cleaned = trimEndOf(displayName.normalize("NFC").replace(UNSAFE_CHARACTERS, "_"), ". ");
     const base = isFileSegment(cleaned) ? cleaned : `_${cleaned}`;
     for (let n = 1; ; n++) {
       const suffix = n === 1 ? extension : ` (${n})${extension}`;
-      const stem = byteStem(base, 254 - utf8Length(suffix)).replace(TRAILING_DOTS_AND_SPACES, "");
+      const stem = trimEndOf(byteStem(base, 254 - utf8Length(suffix)), ". ");
       const candidate = `${isFileSegment(stem) ? stem : `_${stem}`}${suffix}`;
       const key = portableKey(candidate);
       if (!taken.has(key)) {

@@ -1,0 +1,62 @@
+// The sentences the harness file functions say to people, in one place.
+
+const quoted = (text: string): string => JSON.stringify(text);
+
+export const messages = {
+  // Reading and publishing files.
+  notRegularFile: (file: string) => `${file} must be a regular file.`,
+  notUtf8: (file: string) => `${file} is not valid UTF-8.`,
+  readOnly: (file: string) => `${file} is read-only.`,
+  tooManyLinks: (file: string) => `Too many symbolic links at ${file}.`,
+  changedLocation: (file: string) => `${file} changed location.`,
+  changedWhileWriting: (file: string) => `${file} changed while Quenlark was writing.`,
+  appearedDuringSync: (file: string) => `${file} appeared during sync.`,
+
+  // Backups and the recovery folder.
+  noBackupName: (file: string) => `Could not allocate a private backup for ${file}.`,
+  recoveryLinkInside: (file: string) =>
+    `The Quenlark recovery folder contains an unexpected symbolic link at ${file}.`,
+  recoveryIsLink: (folder: string) => `The Quenlark recovery folder is a symbolic link at ${folder}.`,
+  recoveryNotFolder: (folder: string) => `The Quenlark recovery folder at ${folder} is not a folder.`,
+  recoveryForeignOwner: (folder: string) =>
+    `The Quenlark recovery folder at ${folder} belongs to another user. Remove it or give it back to you.`,
+
+  // The settings writer lock.
+  busy: "The settings writer is busy. Try again after the other writer finishes.",
+  lostLock: "Quenlark lost its settings writer lock. Run sync again.",
+
+  // Legacy skill links.
+  removeSkillLink: (link: string) => `Remove the generated skill link at ${link}.`,
+
+  // Chosen folders, import and export.
+  folderIsLink: "The selected folder is a symbolic link.",
+  chooseFolder: "Choose a folder.",
+  folderChanged: "The selected folder changed. Try again.",
+  unsafeFileName: (relative: string) => `Unsafe file name ${quoted(relative)}.`,
+  linkAt: (relative: string) => `Symbolic link at ${relative}.`,
+  folderChangedWhileReading: "The folder changed while it was being read.",
+  pathTooLong: "A file path in this folder is too long.",
+  tooManyFiles: "Too many files in this folder.",
+  notTextFile: (relative: string) => `${relative} is not a regular text file.`,
+  changedDuringImport: (relative: string) => `${relative} changed during import.`,
+  tooMuchText: "Too much text in this import.",
+  binaryData: (relative: string) => `${relative} contains binary data.`,
+  invalidTextFolder: "Invalid text folder.",
+  exportNotUtf8: "The export contains text that cannot be written as UTF-8.",
+  exportConflict: "The export contains conflicting names or invalid text.",
+  exportNotEmpty: "Choose an empty folder for the export.",
+  exportChanged: "A file changed during export.",
+
+  // Cover images.
+  invalidCover: "Choose a JPEG, PNG or WebP under 1.5 MB.",
+
+  // Wording of failures for people.
+  commandFailed: "The command could not finish.",
+  notFound: (path: string | undefined) =>
+    path === undefined ? "Could not find the file or folder." : `Could not find ${quoted(path)}.`,
+  permissionDenied: (path: string | undefined) =>
+    path === undefined ? "Permission denied for this operation." : `Permission denied for ${quoted(path)}.`,
+  nameTooLong: (path: string | undefined) =>
+    path === undefined ? "The file name is too long." : `The file name ${quoted(path)} is too long.`,
+  noSpace: "There is not enough space to finish writing.",
+} as const;
