@@ -2,6 +2,7 @@ import { chmodSync, mkdirSync, symlinkSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import type { LaunchHost } from "@quenlark/core";
 import { describe, expect, it } from "vitest";
+import { systemPlatform } from "./platform.ts";
 import {
   binaries,
   discoverHarnesses,
@@ -12,7 +13,7 @@ import {
   type RegistrySystem,
   registry,
 } from "./registry.ts";
-import { temporaryFolder } from "./testing/temporary.ts";
+import { temporaryFolder } from "./testing/folders.ts";
 
 const NODE = "/usr/bin/node";
 const LAUNCHER = "/ws/packages/cli/bin/quenlark";
@@ -30,12 +31,11 @@ const packaged: LaunchHost = {
   resourcesFolder: RESOURCES,
   exists: (file) => file === path.join(RESOURCES, "cli", "index.js"),
 };
-const mac = (launch: LaunchHost = development): RegistrySystem => ({
-  platform: "darwin",
-  applications: "/Applications",
+const mac = (launch: LaunchHost = development, root = "/"): RegistrySystem => ({
+  platform: systemPlatform({ name: "darwin", root }),
   launch,
 });
-const linux: RegistrySystem = { ...mac(), platform: "linux" };
+const linux: RegistrySystem = { ...mac(), platform: systemPlatform({ name: "linux" }) };
 
 const H = "/h";
 const DATA = "/h/Library/Application Support/Quenlark";
@@ -339,8 +339,8 @@ describe("registry", () => {
 });
 
 describe("Hermes profiles", () => {
-  it("adds real profile folders with a config and the saved profiles, sorted, after hermes", () => {
-    const home = temporaryFolder();
+  it("adds real profile folders with a config and the saved profiles, sorted, after hermes", async () => {
+    const home = await temporaryFolder();
     const profiles = path.join(home, ".hermes", "profiles");
     for (const name of ["work", "Alpha", ".hidden", "x".repeat(65), "noconfig"]) {
       mkdirSync(path.join(profiles, name), { recursive: true });
@@ -359,12 +359,12 @@ describe("Hermes profiles", () => {
     expect(gone.block).toBe(path.join(profiles, "gone", "SOUL.md"));
   });
 
-  it("throws only for an unlistable profiles folder other than missing or denied", () => {
-    const home = temporaryFolder();
+  it("throws only for an unlistable profiles folder other than missing or denied", async () => {
+    const home = await temporaryFolder();
     mkdirSync(path.join(home, ".hermes"));
     writeFileSync(path.join(home, ".hermes", "profiles"), "not a folder");
     expect(() => registry(home, {}, [], mac())).toThrow(/ENOTDIR/);
-    expect(registry(temporaryFolder(), {}, ["hermes-a"], mac())).toHaveLength(17);
+    expect(registry(await temporaryFolder(), {}, ["hermes-a"], mac())).toHaveLength(17);
   });
 });
 
@@ -376,7 +376,7 @@ describe("discovery", () => {
   };
 
   it("finds executable commands on absolute PATH entries and ~/.local/bin, and apps on macOS only", async () => {
-    const root = temporaryFolder();
+    const root = await temporaryFolder();
     const home = path.join(root, "home");
     const bin = path.join(root, "bin");
     stub(bin, "codex");
@@ -388,13 +388,15 @@ describe("discovery", () => {
     mkdirSync(path.join(home, "Applications", "Cursor.app"), { recursive: true });
     mkdirSync(path.join(root, "Applications", "Xcode.app"), { recursive: true });
     const env = { PATH: ["", "relative", bin].join(":") };
-    const system = { ...mac(), applications: path.join(root, "Applications") };
+    const system = mac(development, root);
     const cwd = process.cwd();
     process.chdir(root);
     try {
       const onMac = (await discoverHarnesses(home, env, system)).map((entry) => entry.id);
       expect(onMac).toEqual(["codex", "opencode", "kimi", "cursor", "xcode"]);
-      const onLinux = (await discoverHarnesses(home, env, { ...system, platform: "linux" })).map((e) => e.id);
+      const onLinux = (
+        await discoverHarnesses(home, env, { ...system, platform: systemPlatform({ name: "linux", root }) })
+      ).map((e) => e.id);
       expect(onLinux).toEqual(["codex", "opencode", "kimi"]);
     } finally {
       process.chdir(cwd);

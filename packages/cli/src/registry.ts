@@ -14,6 +14,7 @@ import {
   localDataFolder,
   processLaunchHost,
 } from "@quenlark/core";
+import { type Platform, type PlatformName, systemPath, systemPlatform } from "./platform.ts";
 
 export type SettingsFormat = "json" | "jsonc" | "toml" | "yaml";
 
@@ -35,17 +36,14 @@ export interface HarnessEntry {
 
 /** What the registry reads of the machine besides the home folder and environment. */
 export interface RegistrySystem {
-  platform: NodeJS.Platform;
-  /** The system-wide Applications folder searched on macOS. */
-  applications: string;
+  platform: Platform;
+  /** How the command-line program is launched from this process. */
   launch: LaunchHost;
 }
 
-export const processRegistrySystem: RegistrySystem = {
-  platform: process.platform,
-  applications: "/Applications",
-  launch: processLaunchHost,
-};
+export function processRegistrySystem(): RegistrySystem {
+  return { platform: systemPlatform(), launch: processLaunchHost };
+}
 
 /** The exact proxy release the Android Studio command runs: downloaded code is never left unpinned. */
 export const MCP_PROXY_VERSION = "0.11.0";
@@ -133,7 +131,7 @@ function definitions(
   home: string,
   env: Environment,
   saved: readonly string[],
-  platform: NodeJS.Platform,
+  platform: Platform,
 ): Definition[] {
   const claude = claudePaths(home, env);
   const codex = nonEmpty(env.CODEX_HOME) ? env.CODEX_HOME : path.join(home, ".codex");
@@ -146,7 +144,7 @@ function definitions(
   const openclaw = nonEmpty(env.OPENCLAW_STATE_DIR) ? env.OPENCLAW_STATE_DIR : path.join(home, ".openclaw");
   const gemini = path.join(home, ".gemini");
   const join = (...parts: string[]) => path.join(...parts);
-  const mac = platform === "darwin";
+  const mac = platform.name === "darwin";
   const settings = (file: string) => (mac ? path.normalize(file) : null);
   const byHand = (format: SettingsFormat, keys: string[]): Files => ({
     settingsFile: null,
@@ -353,7 +351,18 @@ function definitions(
     {
       id: "docker-agent",
       name: "Docker Agent",
-      commands: ["docker-agent", "/Applications/Docker.app/Contents/Resources/cli-plugins/docker-agent"],
+      commands: [
+        "docker-agent",
+        systemPath(
+          platform,
+          "Applications",
+          "Docker.app",
+          "Contents",
+          "Resources",
+          "cli-plugins",
+          "docker-agent",
+        ),
+      ],
       apps: [],
       ...byHand("yaml", []),
       template: "- ITEM",
@@ -450,10 +459,10 @@ export function registry(
   home: string = homedir(),
   env: Environment = process.env,
   savedProfiles: readonly string[] = [],
-  system: RegistrySystem = processRegistrySystem,
+  system: RegistrySystem = processRegistrySystem(),
 ): HarnessEntry[] {
-  const paths = system.platform === "win32" ? path.win32 : path.posix;
-  const dataFolder = paths.resolve(localDataFolder(env, home, system.platform));
+  const paths = system.platform.name === "win32" ? path.win32 : path.posix;
+  const dataFolder = paths.resolve(localDataFolder(env, home, system.platform.name));
   return definitions(home, env, savedProfiles, system.platform).map((definition) => {
     const launch = cliInvocation(
       ["mcp", "--client", definition.id, "--data-folder", dataFolder],
@@ -479,7 +488,7 @@ export function registry(
 }
 
 /** The display name of a harness id, or the id itself when no entry has it. */
-export function harnessName(id: string, system: RegistrySystem = processRegistrySystem): string {
+export function harnessName(id: string, system: RegistrySystem = processRegistrySystem()): string {
   return registry(homedir(), process.env, [], system).find((entry) => entry.id === id)?.name ?? id;
 }
 
@@ -488,7 +497,7 @@ export function binaries(
   entry: Pick<HarnessEntry, "commands">,
   home: string = homedir(),
   env: Environment = process.env,
-  platform: NodeJS.Platform = processRegistrySystem.platform,
+  platform: PlatformName = process.platform,
 ): string[] {
   const paths = platform === "win32" ? path.win32 : path.posix;
   const folders = (env.PATH ?? "")
@@ -526,7 +535,7 @@ export async function installedCommand(
   entry: Pick<HarnessEntry, "commands">,
   home: string = homedir(),
   env: Environment = process.env,
-  platform: NodeJS.Platform = processRegistrySystem.platform,
+  platform: PlatformName = process.platform,
 ): Promise<string | null> {
   for (const candidate of binaries(entry, home, env, platform)) {
     if (await executable(candidate)) return candidate;
@@ -541,14 +550,14 @@ async function installed(
   system: RegistrySystem,
 ): Promise<boolean> {
   const apps =
-    system.platform === "darwin"
+    system.platform.name === "darwin"
       ? entry.apps.flatMap((app) => [
-          path.join(system.applications, app),
+          systemPath(system.platform, "Applications", app),
           path.join(home, "Applications", app),
         ])
       : [];
   const checks = await Promise.all([
-    installedCommand(entry, home, env, system.platform).then((found) => found !== null),
+    installedCommand(entry, home, env, system.platform.name).then((found) => found !== null),
     ...apps.map(isFolder),
   ]);
   return checks.some(Boolean);
@@ -558,7 +567,7 @@ async function installed(
 export async function discoverHarnesses(
   home: string = homedir(),
   env: Environment = process.env,
-  system: RegistrySystem = processRegistrySystem,
+  system: RegistrySystem = processRegistrySystem(),
 ): Promise<HarnessEntry[]> {
   const entries = registry(home, env, [], system);
   const found = await Promise.all(
