@@ -14,28 +14,22 @@ import {
   registry,
 } from "./registry.ts";
 import { temporaryFolder } from "./testing/folders.ts";
+import {
+  developmentHost,
+  packagedHost,
+  TEST_LAUNCHER,
+  TEST_NODE,
+  TEST_RESOURCES,
+  testSystem,
+} from "./testing/registrySystem.ts";
 
-const NODE = "/usr/bin/node";
-const LAUNCHER = "/ws/packages/cli/bin/quenlark";
-const development: LaunchHost = {
-  executable: NODE,
-  insideDesktopShell: false,
-  resourcesFolder: undefined,
-  exists: () => false,
-  resolveLauncher: () => LAUNCHER,
-};
-const RESOURCES = "/Applications/Quenlark.app/Contents/Resources";
-const packaged: LaunchHost = {
-  ...development,
-  insideDesktopShell: true,
-  resourcesFolder: RESOURCES,
-  exists: (file) => file === path.join(RESOURCES, "cli", "index.js"),
-};
-const mac = (launch: LaunchHost = development, root = "/"): RegistrySystem => ({
-  platform: systemPlatform({ name: "darwin", root }),
-  launch,
-});
-const linux: RegistrySystem = { ...mac(), platform: systemPlatform({ name: "linux" }) };
+const NODE = TEST_NODE;
+const LAUNCHER = TEST_LAUNCHER;
+const RESOURCES = TEST_RESOURCES;
+const development = developmentHost;
+const packaged = packagedHost;
+const mac = (launch: LaunchHost = development, root = "/"): RegistrySystem => testSystem({ root }, launch);
+const linux: RegistrySystem = testSystem({ name: "linux" });
 
 const H = "/h";
 const DATA = "/h/Library/Application Support/Quenlark";
