@@ -1,6 +1,6 @@
 // The registry of the twelve tools offered to AI programs, in their fixed order.
 import { z } from "zod";
-import type { ActionDefinition } from "./contract.ts";
+import type { ActionDefinition, ActionPolicy, PolicyFacts } from "./contract.ts";
 import { beginTool, journalManageTool, journalReadTool, journalWriteTool } from "./journal-tools.ts";
 import { accountTool, hubTool, publishTool, shareTool, teamManageTool } from "./management-tools.ts";
 import { skillSaveTool, skillStepTool, skillUseTool } from "./skill-tools.ts";
@@ -30,6 +30,17 @@ export type ToolReply<N extends ToolName = ToolName> = z.output<Tool<N>["output"
 /** Only the twelve registry keys are tools; inherited names such as "constructor" are not. */
 export function isToolName(name: string): name is ToolName {
   return Object.hasOwn(actions, name);
+}
+
+/** The policy of one validated input of the named tool. */
+export function resolvePolicy<N extends ToolName>(
+  name: N,
+  input: ToolInput<N>,
+  facts: PolicyFacts,
+): ActionPolicy {
+  // Each tool's resolve takes its own input; the name ties the two together.
+  const resolve = actions[name].resolve as (input: ToolInput<N>, facts: PolicyFacts) => ActionPolicy;
+  return resolve(input, facts);
 }
 
 export type JsonSchema = Record<string, unknown>;

@@ -27,7 +27,7 @@ export function policy(
 ): ActionPolicy {
   return Object.freeze({
     actionClass,
-    scopes: scope === "work" ? (["work"] as const) : (["work", "manage"] as const),
+    scopes: Object.freeze(scope === "work" ? (["work"] as const) : (["work", "manage"] as const)),
     availability,
   });
 }
@@ -62,6 +62,13 @@ function deepFreeze<T>(value: T): T {
   return value;
 }
 
+// A tool's own replies stand side by side with the common ones, so a reply that fits none is
+// explained against every record at one level.
+function replies(success: z.ZodType): [z.core.SomeType, z.core.SomeType] {
+  const own = success instanceof z.ZodUnion ? (success.options as readonly z.core.SomeType[]) : [success];
+  return [...own, ...commonReplies] as unknown as [z.core.SomeType, z.core.SomeType];
+}
+
 export function defineAction<const Name extends string, Input extends z.ZodType, Success extends z.ZodType>(
   name: Name,
   description: string,
@@ -78,7 +85,7 @@ export function defineAction<const Name extends string, Input extends z.ZodType,
     description: [description, usage].filter((part) => part !== "").join(" "),
     examples: deepFreeze(Object.values(forms).flat()),
     input,
-    output: choice(success, ...commonReplies) as Output<Success>,
+    output: choice(...replies(success)) as unknown as Output<Success>,
     policy: defaultPolicy,
     resolve: resolve ?? (() => defaultPolicy),
   });

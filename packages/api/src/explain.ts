@@ -102,10 +102,14 @@ function line(path: Path, text: string, receivedText: string): Explained {
   return { path, text: `${field(path)} — ${text} (received ${receivedText})` };
 }
 
+/** A "not an allowed value" problem at the `op` field of the union's value. */
+function operationProblem(problem: Problem): (Problem & { code: "invalid_value" }) | undefined {
+  const atOperation = problem.path.length === 1 && problem.path[0] === "op";
+  return problem.code === "invalid_value" && atOperation ? problem : undefined;
+}
+
 const failsOnOperation = (branch: readonly Problem[]) =>
-  branch.some(
-    (problem) => problem.code === "invalid_value" && problem.path.length === 1 && problem.path[0] === "op",
-  );
+  branch.some((problem) => operationProblem(problem) !== undefined);
 
 function cost(branch: readonly Problem[], value: unknown): number {
   let total = 0;
@@ -130,18 +134,12 @@ function describe(problem: Problem, value: unknown, base: Path): Explained[] {
   if (problem.code === "invalid_union" && problem.errors.length > 0) {
     const branches = problem.errors;
     if (branches.every(failsOnOperation)) {
-      const values = new Set<string>();
-      for (const branch of branches) {
-        for (const candidate of branch) {
-          if (
-            candidate.code === "invalid_value" &&
-            candidate.path.length === 1 &&
-            candidate.path[0] === "op"
-          ) {
-            for (const allowed of candidate.values) values.add(String(allowed));
-          }
-        }
-      }
+      // Forms that share an operation (share's grant and change) name it once.
+      const values = new Set(
+        branches.flatMap((branch) =>
+          branch.flatMap((inner) => operationProblem(inner)?.values ?? []).map(String),
+        ),
+      );
       return [line([...path, "op"], `expected ${[...values].join(", ")}`, received(valueAt(actual, ["op"])))];
     }
     const firsts = branches.map((branch) => branch[0]);

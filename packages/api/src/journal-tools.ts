@@ -21,6 +21,7 @@ import {
   SkillCard,
   TEXT_SAFETY_CEILING,
   Text,
+  TextFiles,
   Timestamp,
   Version,
   WholeNumber,
@@ -29,7 +30,6 @@ import { z } from "zod";
 import { agree, reportDisagreements, reportProblem, sameBindings } from "./agree.ts";
 import { Cursor, defineAction, form, NameOrId, policy } from "./contract.ts";
 import { Conflict, ContentRole, toolReply } from "./replies.ts";
-import { TextFiles } from "./skill-files.ts";
 
 // begin
 

@@ -4,6 +4,7 @@ import {
   Capability,
   Check,
   choice,
+  ExtraFiles,
   ids,
   Line,
   Need,
@@ -12,6 +13,7 @@ import {
   RunFixes,
   RunNext,
   RunStep,
+  SkillFolderFiles,
   SkillKind,
   Step,
   Text,
@@ -20,7 +22,6 @@ import {
 import { z } from "zod";
 import { defineAction, form, NameOrId, policy } from "./contract.ts";
 import { Conflict, ContentRole, toolReply } from "./replies.ts";
-import { ExtraFiles, SkillFolderFiles } from "./skill-files.ts";
 
 // skill_use
 
