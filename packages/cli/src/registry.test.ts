@@ -1,3 +1,4 @@
+import { execFileSync } from "node:child_process";
 import { chmodSync, mkdirSync, symlinkSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import type { LaunchHost } from "@quenlark/core";
@@ -208,6 +209,12 @@ const NAMES: Record<string, [string, string[], string[]]> = {
   "lm-studio": ["LM Studio", ["lms"], ["LM Studio.app"]],
 };
 
+function stub(folder: string, name: string, mode = 0o755, body = "") {
+  mkdirSync(folder, { recursive: true });
+  writeFileSync(path.join(folder, name), `#!/bin/sh\n${body}`);
+  chmodSync(path.join(folder, name), mode);
+}
+
 describe("registry", () => {
   it("gives every program its files, formats, key path, entry and manual command", () => {
     const entries = registry(H, {}, [], mac());
@@ -326,9 +333,32 @@ describe("registry", () => {
       args: ["mcp", "--client", "openclaw", "--data-folder", folder],
     });
     expect(manual("openclaw")).toBe(`openclaw mcp set quenlark '${json.split("'").join("'\\''")}'`);
-    // The pasted line splits into exactly the five shell words, the last one the whole JSON.
     expect(manual("hermes")).toContain(JSON.stringify(folder));
     expect(manual("vscode")).toContain("VSENTRY");
+  });
+
+  it("gives shell lines that a real shell splits back into the exact words", async () => {
+    const root = await temporaryFolder();
+    const bin = path.join(root, "bin");
+    const folder = `${root}/o'neil's data`;
+    for (const program of ["codex", "openclaw", "code"]) stub(bin, program, 0o755, 'printf "%s\\n" "$@"\n');
+    const entries = registry(H, { QUENLARK_HOME: folder }, [], { ...linux, launch: packaged });
+    const words = (id: string) => {
+      const line = entries.find((entry) => entry.id === id)!.manualCommand;
+      const output = execFileSync("/bin/sh", ["-c", line], { env: { PATH: bin }, encoding: "utf8" });
+      return output.slice(0, -1).split("\n");
+    };
+    const launch = [`${RESOURCES}/bin/quenlark`, "mcp", "--client", "codex", "--data-folder", folder];
+    expect(words("codex")).toEqual(["mcp", "add", "quenlark", "--", ...launch]);
+    const [, , , server] = words("openclaw");
+    expect(JSON.parse(server!)).toEqual({
+      command: launch[0],
+      args: ["mcp", "--client", "openclaw", "--data-folder", folder],
+    });
+    expect(JSON.parse(words("vscode")[1]!)).toMatchObject({
+      name: "quenlark",
+      args: ["mcp", "--client", "vscode", "--data-folder", folder],
+    });
   });
 });
 
@@ -363,12 +393,6 @@ describe("Hermes profiles", () => {
 });
 
 describe("discovery", () => {
-  const stub = (folder: string, name: string, mode = 0o755) => {
-    mkdirSync(folder, { recursive: true });
-    writeFileSync(path.join(folder, name), "#!/bin/sh\n");
-    chmodSync(path.join(folder, name), mode);
-  };
-
   it("finds executable commands on absolute PATH entries and ~/.local/bin, and apps on macOS only", async () => {
     const root = await temporaryFolder();
     const home = path.join(root, "home");

@@ -156,6 +156,12 @@ describe("locating a profile", () => {
     const preferred = await locate(fake.env, false, true);
     expect(preferred.located.entry).toEqual({ command: path.join(TEST_RESOURCES, "bin", "quenlark"), args });
     expect(lines).toEqual(["Update the Quenlark launch command for Codex."]);
+    // Without either, a stored program that has gone is replaced too.
+    stored.entry = { command: oldProgram, args };
+    rmSync(oldProgram);
+    expect((await locate(fake.env, false)).located.entry.command).toBe(
+      path.join(TEST_RESOURCES, "bin", "quenlark"),
+    );
   });
 
   it("names the supported interpreter version when the launch has no program", async () => {
