@@ -6,6 +6,7 @@ import { type RegistrySystem, registry } from "../registry.ts";
 import { fakeHome } from "../testing/fakeHome.ts";
 import { temporaryFolder, writeFiles } from "../testing/folders.ts";
 import {
+  developmentHost,
   packagedHost,
   TEST_LAUNCHER,
   TEST_NODE,
@@ -170,6 +171,40 @@ describe("locating a profile", () => {
     expect(() => pinProfile(located, fake.home, fake.env, system)).toThrow(
       "Install Node.js 20 to run the Quenlark command-line program, or connect from a shell where Node.js 20 is found.",
     );
+  });
+});
+
+describe("stored sources", () => {
+  const bundle = "/Volumes/Old/Quenlark.app/Contents/Resources/skills";
+  it.each([
+    ["the workspace's own", "/ws/skills", undefined, "development", true],
+    ["another application copy's", bundle, undefined, "development", true],
+    ["any skills folder of a packaged run", "/opt/skills", undefined, "packaged", true],
+    ["a stray skills folder", "/opt/skills", undefined, "development", false],
+    ["a relative root", "skills", undefined, "development", false],
+    ["a guide other than the shipped one", "/ws/skills", "/ws/skills/other/SKILL.md", "development", false],
+  ])("%s root is %s", async (_, root, guide, launch, valid) => {
+    const { fake, manifest, locate } = await setting();
+    await locate(fake.env, true);
+    const placement = manifest.profiles.codex!.placement!;
+    placement.sources = {
+      guide: guide ?? path.join(root, "journal-keeper", "SKILL.md"),
+      template: path.join(root, "quenlark-context", "template.md"),
+    };
+    const system = testSystem({ root: fake.root }, launch === "packaged" ? packagedHost : developmentHost);
+    const check = () => validatePlacement("codex", placement, system);
+    if (valid) expect(check).not.toThrow();
+    else expect(check).toThrow(/^Ignored invalid stored paths for codex \(/);
+  });
+
+  it("accepts the guide that QUENLARK_JOURNAL_GUIDE named at connect time", async () => {
+    const { fake, manifest, locate, system } = await setting();
+    await locate({ ...fake.env, QUENLARK_JOURNAL_GUIDE: "/guides/mine/SKILL.md" }, true);
+    const placement = manifest.profiles.codex!.placement!;
+    expect(placement.sources.guide).toBe("/guides/mine/SKILL.md");
+    expect(() => validatePlacement("codex", placement, system)).not.toThrow();
+    placement.sources.guide = "/ws/skills/journal-keeper/SKILL.md";
+    expect(() => validatePlacement("codex", placement, system)).toThrow(/Reconnect to confirm/);
   });
 });
 
