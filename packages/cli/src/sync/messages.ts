@@ -59,4 +59,29 @@ export const messages = {
   nameTooLong: (path: string | undefined) =>
     path === undefined ? "The file name is too long." : `The file name ${quoted(path)} is too long.`,
   noSpace: "There is not enough space to finish writing.",
+
+  // The per-file change step.
+  recordedAs: (key: string, kind: string) => `${key} is already recorded as ${kind}.`,
+  fileFailure: (file: string, cause: string) => `${file} \u2014 ${cause}`,
+  personOwnsFile: (file: string) => `A person already owns ${file}.`,
+  skillEdited: (file: string) =>
+    `The skill file ${file} was edited and remains in place. Review the file to finish cleanup.`,
+  personOwnsFolder: (folder: string) => `A person owns ${folder}.`,
+  profileFolderMissing: (name: string, folder: string) =>
+    `Reconnect ${name}. The stored profile folder ${folder} is missing.`,
+  entryLeftInPlace: (file: string) =>
+    `The Quenlark settings entry in ${file} was changed by someone else and was left in place. Remove it by hand if you no longer want it.`,
+  ignoredStaged: (file: string) => `Ignored unexpected staged path ${file}.`,
+  ignoredBackup: (backup: string, key: string) => `Ignored unexpected backup path ${backup} for ${key}.`,
+  previewWrite: "A preview tried to change a file.",
+
+  // Plan lines of the per-file change step.
+  removeInterrupted: (file: string) => `Remove interrupted temporary file ${file}.`,
+  manageExisting: (kind: string, file: string) => `Manage the existing Quenlark ${kind} in ${file}.`,
+  backUp: (file: string, backup: string) => `Back up ${file} to ${backup}.`,
+  keepEdited: (file: string) => `Keep edited block at ${file}.`,
+  release: (file: string) => `Release ownership of ${file}.`,
+  removeFile: (kind: string, file: string) => `Remove ${kind} ${file}.`,
+  createFile: (kind: string, file: string) => `Create ${kind} ${file}.`,
+  updateFile: (kind: string, file: string) => `Update ${kind} ${file}.`,
 } as const;
