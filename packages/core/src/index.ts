@@ -1,1 +1,13 @@
-export {};
+export * from "./account/access.ts";
+export * from "./account/call-limits.ts";
+export * from "./account/local-accounts.ts";
+export * from "./account/principal.ts";
+export * from "./account/sessions.ts";
+export * from "./errors.ts";
+export * from "./messages.ts";
+export * from "./names.ts";
+export * from "./replies.ts";
+export * from "./runtime/data-folder.ts";
+export * from "./runtime/install-location.ts";
+export * from "./runtime/launch.ts";
+export * from "./screening.ts";

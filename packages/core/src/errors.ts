@@ -1,0 +1,31 @@
+// The core engine's typed errors. Each carries its reason; the tool dispatcher turns them into replies.
+import type { ToolReply } from "@quenlark/api";
+
+/** Why an access check refused a call. */
+export type AccessReason = "scope" | "journal" | "ownership" | "role" | "cloud" | "ceiling";
+
+/** A refused access decision raised as an error, so that it ends the caller's transaction unchanged. */
+export class AccessDenied extends Error {
+  override readonly name = "AccessDenied";
+  readonly reason: AccessReason;
+  readonly retryAfterSeconds: number | undefined;
+
+  constructor(reason: AccessReason, retryAfterSeconds?: number) {
+    super(`Access refused (${reason})`);
+    this.reason = reason;
+    this.retryAfterSeconds = retryAfterSeconds;
+  }
+}
+
+/** A journal refusal carrying its finished reply; `expected` is the version the caller had named. */
+export class JournalError extends Error {
+  override readonly name = "JournalError";
+  readonly reply: ToolReply;
+  readonly expected: number | undefined;
+
+  constructor(reply: ToolReply, expected?: number) {
+    super(reply.say);
+    this.reply = reply;
+    this.expected = expected;
+  }
+}
