@@ -8,6 +8,7 @@ export * from "./messages.ts";
 export * from "./names.ts";
 export * from "./replies.ts";
 export * from "./runtime/data-folder.ts";
+export * from "./runtime/harness-context.ts";
 export * from "./runtime/install-location.ts";
 export * from "./runtime/launch.ts";
 export * from "./screening.ts";

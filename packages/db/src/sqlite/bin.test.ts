@@ -190,4 +190,29 @@ describe("purgeExpired", () => {
     expect(await keys("pending")).toEqual(["act_other"]);
     expect(await keys("audit")).toEqual([]);
   });
+
+  it("purges the creation request of a journal that is purged", async () => {
+    await createJournal();
+    const request = {
+      id: "act_create",
+      author: AUTHOR,
+      action: LOCAL_JOURNAL_CREATION,
+      input: {},
+      summary: "Create a journal",
+      createdAt: toTimestamp(seeded.time),
+      expiresAt: toTimestamp(seeded.time + 300_000),
+      state: "waiting",
+      undo: null,
+    };
+    await write(async (tx) => {
+      await tx.save("pending", request, 0);
+      await tx.save("pending", { ...request, state: "confirmed", undo: { journal: "jrn_one" } }, 1);
+      await tx.save("pending", { ...request, id: "act_kept", undo: null }, 0);
+      await tx.trash("jrn_one", AUTHOR);
+    });
+    seeded.advance(BIN_RETENTION_MS);
+    await write((tx) => tx.purgeExpired());
+    expect((await seeded.store.list("pending")).map((revision) => revision.value.id)).toEqual(["act_kept"]);
+    expect(await seeded.store.history("pending", "act_create")).toEqual([]);
+  });
 });

@@ -171,7 +171,12 @@ export async function appendLog(
 }
 
 function liveSectionCount(context: StoreContext, journal: JournalId): number {
-  return context.sql.all(LIVE_SECTION_TITLES, journal).length;
+  return context.sql.one<{ count: number }>(
+    `SELECT count(*) AS count FROM journal_part p
+       JOIN journal_version v ON v.journal = p.journal AND v.part = p.part AND v.version = p.version
+     WHERE p.journal = ? AND p.part NOT IN ('card', 'brief') AND v.metadata IS NOT NULL`,
+    journal,
+  )!.count;
 }
 
 export async function createJournal(

@@ -12,6 +12,8 @@ import {
   type Section,
   type SectionId,
   type SkillId,
+  type SkillRevision,
+  type SkillSave,
   toTimestamp,
   type VersionId,
 } from "@quenlark/spec";
@@ -28,7 +30,6 @@ import {
 import { StoreError } from "../errors.ts";
 import { type RecordKind, recordRule } from "../kinds.ts";
 import { type MissingLabel, storeMessages } from "../messages.ts";
-import type { SkillRevision, SkillSave } from "../skill-types.ts";
 import type { ReadOperations, StoreContext } from "./context.ts";
 
 // ---- rows -------------------------------------------------------------------------------------

@@ -179,6 +179,28 @@ export async function validateRecord(
   }
 }
 
+/** The time fields of each kind. */
+const TIME_FIELDS: { readonly [K in RecordKind]?: readonly string[] } = {
+  device: ["lastBackup", "lastSync"],
+  connection: ["lastUsed"],
+  session: ["openedAt", "lastCallAt", "endedAt"],
+  install: ["lastChecked"],
+  pending: ["createdAt", "expiresAt"],
+  audit: ["at"],
+};
+
+/** The record with its times in the full form, so that SQL comparing them as text orders them by instant. */
+function withFullTimes<T extends AnyRecord>(kind: RecordKind, record: T): T {
+  const fields = TIME_FIELDS[kind];
+  if (fields === undefined) return record;
+  const copy: AnyRecord = { ...record };
+  for (const field of fields) {
+    const time = copy[field];
+    if (typeof time === "string") copy[field] = toTimestamp(time);
+  }
+  return copy as T;
+}
+
 export async function save<K extends RecordKind>(
   context: StoreContext,
   kind: K,
@@ -186,7 +208,7 @@ export async function save<K extends RecordKind>(
   expected: number,
 ): Promise<Revision<RecordValue<K>>> {
   const rule = recordRule(kind);
-  const value = rule.definition.parse(record) as RecordValue<K> & AnyRecord;
+  const value = withFullTimes(kind, rule.definition.parse(record) as RecordValue<K> & AnyRecord);
   const key = value[rule.key] as string;
   const previous = newestRecord(context, kind, key);
   checkBase(expected, previous && { version: previous.version, value: previous.value });

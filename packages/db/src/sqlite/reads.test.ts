@@ -1,0 +1,128 @@
+import { ids, toTimestamp } from "@quenlark/spec";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { LogPage } from "../contract.ts";
+import { AUTHOR, card, openSeededStore, type SeededStore } from "../testing/seeded.ts";
+
+let seeded: SeededStore;
+const SECTION = ids.section.parse("sec_plan");
+const OTHER = { account: AUTHOR.account, connection: "con_other" } as typeof AUTHOR;
+
+beforeAll(async () => {
+  seeded = await openSeededStore();
+  const start = seeded.time;
+  await seeded.store.transaction(async (tx) => {
+    await tx.save(
+      "connection",
+      { ...(await tx.get("connection", AUTHOR.connection))!.value, id: "con_other" },
+      0,
+    );
+    await tx.createJournal(
+      "jrn_one",
+      card("one", { bindings: [{ kind: "repo", value: "r" }] }),
+      "v1",
+      AUTHOR,
+      {
+        sections: [{ id: SECTION, value: { title: "Plan", summary: "S", text: "holds ab and CD" } }],
+        log: [1, 2, 3, 4, 5].map((n) => ({ kind: n === 2 ? "answer" : "note", text: `entry ${n}` })),
+      },
+    );
+  });
+  // Six brief rewrites after the first version: the brief ends at version 7.
+  for (let version = 1; version < 7; version++) {
+    seeded.advance(1000);
+    await seeded.store.transaction((tx) =>
+      tx.writeJournal("jrn_one", { brief: { expected: version, value: `v${version + 1}` } }, AUTHOR),
+    );
+  }
+  seeded.advance(1000);
+  await seeded.store.transaction((tx) =>
+    tx.writeJournal(
+      "jrn_one",
+      {
+        log: [
+          { kind: "answer", text: "later answer" },
+          { kind: "answer", text: "latest answer" },
+        ],
+      },
+      OTHER,
+    ),
+  );
+  expect(seeded.time).toBe(start + 7000);
+});
+afterAll(() => seeded.close());
+
+describe("journal reads", () => {
+  it("pages a part's history: the newest below `before`, oldest first", async () => {
+    const page = await seeded.store.journalHistory("jrn_one", "brief", { limit: 2, before: 5 });
+    expect(page.map((revision) => [revision.version, revision.basedOn, revision.value])).toEqual([
+      [3, 2, "v3"],
+      [4, 3, "v4"],
+    ]);
+    const newest = await seeded.store.journalHistory("jrn_one", "brief", { limit: 1 });
+    expect(newest.map((revision) => revision.value)).toEqual(["v7"]);
+    expect(await seeded.store.journalHistory("jrn_one", "brief")).toHaveLength(7);
+    expect(await seeded.store.journalHistory("jrn_one", "sec_none")).toEqual([]);
+    await expect(seeded.store.journalHistory("jrn_one", "title")).rejects.toThrow();
+  });
+
+  it.each<[LogPage | undefined, number[] | string]>([
+    [undefined, [7, 6, 5, 4, 3, 2, 1]],
+    [{ before: 4 }, [3, 2, 1]],
+    [{ before: 6, limit: 2 }, [5, 4]],
+    [{ limit: 101 }, "Log page exceeds the limit"],
+    [{ limit: 101.5, before: -1 }, "Log page exceeds the limit"],
+    [{ limit: 0 }, "Expected a positive pagination value"],
+    [{ before: 2.5 }, "Expected a positive pagination value"],
+  ])("pages the log with %j", async (page, expected) => {
+    const read = seeded.store.log("jrn_one", page);
+    if (typeof expected === "string") await expect(read).rejects.toThrow(expected);
+    else expect((await read).map((entry) => entry.sequence)).toEqual(expected);
+  });
+
+  it("reports when the journal started, who changed it last and the answers the brief does not cover", async () => {
+    const activity = await seeded.store.journalActivity("jrn_one");
+    expect(activity.startedAt).toBe(toTimestamp(seeded.time - 7000));
+    expect(activity.changedBy).toEqual(OTHER);
+    expect(activity.answers.map((entry) => entry.text)).toEqual(["latest answer", "later answer"]);
+  });
+
+  it("lists the directory from the card alone", async () => {
+    expect(await seeded.store.journalDirectory()).toEqual([
+      {
+        ...card("one", { bindings: [{ kind: "repo", value: "r" }] }),
+        id: "jrn_one",
+        owner: "acc_test",
+        cardAuthor: AUTHOR,
+        changedAt: toTimestamp(seeded.time),
+      },
+    ]);
+  });
+
+  it("gives section heads without their text", async () => {
+    const [head] = await seeded.store.sectionHeads("jrn_one");
+    expect(head).toEqual({
+      id: SECTION,
+      title: "Plan",
+      summary: "S",
+      version: 1,
+      author: AUTHOR,
+      changedAt: toTimestamp(seeded.time - 7000),
+      needsMerge: false,
+    });
+  });
+
+  it.each([
+    ["jrn_none", "Journal does not exist"],
+    ["sec_plan", "Expected a jrn_ identifier"],
+  ])("refuses %s", async (id, message) => {
+    await expect(seeded.store.sections(id)).rejects.toThrow(message);
+    expect(await seeded.store.journal(id).catch(() => "refused")).toBe(id === "jrn_none" ? null : "refused");
+  });
+
+  it("finds a section by two short terms whatever their case and spacing", async () => {
+    const matches = await seeded.store.searchJournals("Ab  cd");
+    expect(matches).toEqual([
+      { journal: "jrn_one", part: SECTION, author: AUTHOR, text: "Plan\nS\nholds ab and CD" },
+    ]);
+  });
+});
