@@ -9,14 +9,8 @@ import { snapshotTree } from "../testing/snapshot.ts";
 import { blockText, hasManagedBlock, StrayMarkers, sha256 } from "./block.ts";
 import { change } from "./change.ts";
 import { FileChanged } from "./errors.ts";
-import {
-  createPass,
-  type ManifestState,
-  type Pass,
-  type PassHarness,
-  plainRecord,
-  type Target,
-} from "./pass.ts";
+import { emptyManifest, type SyncManifest } from "./manifest.ts";
+import { createPass, type Pass, type PassHarness, type Target } from "./pass.ts";
 import type { SettingsFormat } from "./settings/harness.ts";
 
 const BLOCK = blockText(2, 1, "Journals live in Quenlark.\n");
@@ -34,7 +28,7 @@ interface World {
   home: string;
   data: string;
   manifest: string;
-  state: ManifestState;
+  state: SyncManifest;
   harness: PassHarness;
   pass(apply: boolean, extra?: { repair?: string; enrolling?: string[] }): Pass;
   persisted(): Promise<string | undefined>;
@@ -46,7 +40,7 @@ async function world(format: SettingsFormat = "json", settingsName = "settings.j
   const data = path.join(base, "data");
   await fs.mkdir(path.join(home, ".tool"), { recursive: true });
   const manifest = path.join(data, "harness-sync.json");
-  const state: ManifestState = { version: 1, profiles: plainRecord(), files: plainRecord(), dirs: [] };
+  const state: SyncManifest = emptyManifest();
   state.profiles.tool = { enabled: true, block: true, synced: null };
   const harness: PassHarness = {
     id: "tool",
@@ -101,7 +95,7 @@ async function run(w: World, key: string, target: Target | undefined, extra = {}
   const preview = w.pass(false, extra);
   await change(preview, key, target, w.harness);
   expect(await snapshotTree(path.dirname(w.home))).toEqual(before);
-  w.state.files = Object.assign(plainRecord(), files);
+  w.state.files = Object.assign(emptyManifest().files, files);
   const applied = w.pass(true, extra);
   // The apply sees the same state the preview did.
   Object.assign(applied.state, { files: w.state.files });

@@ -8,7 +8,8 @@ import { type BlockEdit, editBlock, removeStrayMarkers, StrayMarkers, sha256 } f
 import { errorMessage } from "./errorMessage.ts";
 import { FileChanged, hasCode, SyncError } from "./errors.ts";
 import { messages } from "./messages.ts";
-import type { FileKind, FileRecord, Pass, PassHarness, Target } from "./pass.ts";
+import type { FileKind, FileRecord } from "./manifest.ts";
+import type { Pass, PassHarness, Target } from "./pass.ts";
 import {
   destination,
   publish,

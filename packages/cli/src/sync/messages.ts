@@ -75,6 +75,42 @@ export const messages = {
   ignoredBackup: (backup: string, key: string) => `Ignored unexpected backup path ${backup} for ${key}.`,
   previewWrite: "A preview tried to change a file.",
 
+  // The sync pass.
+  syncFailed: "Harness sync failed.",
+  moveToApplications: "Move Quenlark to Applications before updating AI programs.",
+  unknownHarness: (id: string) => `Unknown harness ${id}`,
+  unknownProfile: (id: string) => `Ignored unknown saved program ${id}.`,
+  invalidLaunch: (name: string) =>
+    `Ignored an invalid saved Quenlark launch command for ${name}. Reconnect the program.`,
+  sharedSettings: (name: string, other: string, file: string) =>
+    `${name} and ${other} share the same server settings at ${file}. Choose separate settings files for distinct connections.`,
+  samePath: (kind: string, file: string) =>
+    `The instruction file and ${kind} resolve to the same path at ${file}.`,
+  withheld: (file: string, names: string) =>
+    `The instruction block is withheld from the shared file ${file} because placement for ${names} is off or unavailable. Restore its connection or keep the shared file private.`,
+  withheldContent: (file: string, names: string) =>
+    `Journal and skill content is withheld from the shared instruction file ${file} because ${names} also reads it. Connect ${names} or keep the narrower block.`,
+  narrowed: (file: string, names: string) =>
+    `Journal access in the shared instruction file ${file} is narrowed by ${names}. Keep the narrower block or review access for the other program.`,
+  couldNotRemove: (label: string, file: string, cause: string) =>
+    `Quenlark could not remove its ${label} at ${file}. ${cause}`,
+  reachWarning: (id: string) =>
+    `${id} \u2014 Journal access changed. Previously placed instructions may still list withdrawn journals.`,
+  openCodeNotice: "Restart the OpenCode background service to load changed settings.",
+  noInstructionText: "The skill has no instruction text.",
+
+  // Plan lines of the sync pass.
+  setAsideManifest: "Set aside the damaged sync manifest.",
+  moveRecovery: (from: string, to: string) => `Move Quenlark recovery copies from ${from} to ${to}.`,
+  manage: (name: string) => `Manage ${name}.`,
+  disconnect: (name: string) => `Disconnect ${name}.`,
+  changePlacement: (id: string) => `Change instruction placement for ${id}.`,
+  ignoreLaunch: (name: string) => `Ignore the invalid saved launch command for ${name}.`,
+  rememberPaths: (name: string) => `Remember the settings paths for ${name}.`,
+  removeRevoked: (name: string) => `Remove revoked connection ${name}.`,
+  removeEmptyFolder: (folder: string) => `Remove empty directory ${folder}.`,
+  verifyAfterReach: "Verify instruction files after a journal access change.",
+
   // Plan lines of the per-file change step.
   removeInterrupted: (file: string) => `Remove interrupted temporary file ${file}.`,
   manageExisting: (kind: string, file: string) => `Manage the existing Quenlark ${kind} in ${file}.`,

@@ -1,51 +1,13 @@
 // The state one sync pass carries from step to step: the manifest it works on, what it plans and
 // what it has seen. The preview and the apply share it; only `apply` tells them apart.
+import type { Clock } from "../platform.ts";
+import type { RegistrySystem } from "../registry.ts";
+import type { Essentials } from "./context.ts";
 import { SyncError } from "./errors.ts";
+import { type FileKind, type SyncManifest, saveManifest } from "./manifest.ts";
 import { messages } from "./messages.ts";
-import { type AssertHeld, publish, type StagedFile } from "./publish.ts";
+import type { AssertHeld } from "./publish.ts";
 import type { SettingsFormat } from "./settings/harness.ts";
-
-export type FileKind = "settings" | "block" | "skill";
-
-/** One file the manifest records as the system's own, keyed by its real path. */
-export interface FileRecord {
-  owner: string;
-  kind: FileKind;
-  backup: string | null;
-  created?: boolean;
-  hash: string | null;
-  previous?: string | null;
-  legacy?: boolean;
-  published?: unknown;
-  staged?: StagedFile;
-  depth?: number;
-  joined?: boolean;
-  emptyJSON?: boolean;
-  separator?: string;
-  trailingNewline?: boolean;
-  blockHash?: string;
-  boundary?: string;
-  originalHash?: string;
-  settingsHash?: string;
-}
-
-export interface SyncProfile {
-  enabled: boolean;
-  block: boolean;
-  synced: string | null;
-  placement?: unknown;
-  recoveredEdit?: string;
-}
-
-export interface ManifestState {
-  version: 1;
-  recovery?: string;
-  /** Keyed by harness id; no prototype, so any id is plain data. */
-  profiles: Record<string, SyncProfile>;
-  /** Keyed by real path; no prototype. */
-  files: Record<string, FileRecord>;
-  dirs: string[];
-}
 
 /** What the per-file step needs of a harness: its names, files and settings entry. */
 export interface PassHarness {
@@ -107,7 +69,7 @@ export interface Pass {
    * preview, so that a preview can never write a byte.
    */
   readonly guard: AssertHeld;
-  readonly state: ManifestState;
+  readonly state: SyncManifest;
   readonly data: string;
   readonly recovery: string;
   readonly oldBackups: string;
@@ -134,15 +96,10 @@ export interface Pass {
   profileFolder(harness: PassHarness): string | undefined;
 }
 
-/** A map keyed by outside strings (paths, ids): no prototype, so "__proto__" is a plain key. */
-export function plainRecord<T>(): Record<string, T> {
-  return Object.create(null) as Record<string, T>;
-}
-
 export interface PassInit {
   readonly apply: boolean;
   readonly assertHeld?: AssertHeld;
-  readonly state: ManifestState;
+  readonly state: SyncManifest;
   /** The manifest's text as read; none when it was absent or damaged. */
   readonly persisted: string | undefined;
   readonly manifest: string;
@@ -155,11 +112,6 @@ export interface PassInit {
   readonly scopes?: ReadonlyMap<string, (directory: string) => boolean>;
   readonly publishedEntry?: Pass["publishedEntry"];
   readonly profileFolder?: Pass["profileFolder"];
-}
-
-/** The manifest as written: two-space JSON with one final line feed. */
-export function manifestText(state: ManifestState): string {
-  return `${JSON.stringify(state, null, 2)}\n`;
 }
 
 /** A pass over the given manifest state; its save publishes the manifest only when applying. */
@@ -192,12 +144,41 @@ export function createPass(init: PassInit): Pass {
     scopes: init.scopes ?? new Map(),
     async save() {
       if (!init.apply) return;
-      const text = manifestText(init.state);
-      if (text === persisted) return;
-      await publish(init.manifest, persisted, text, undefined, guard);
-      persisted = text;
+      persisted = await saveManifest(init.manifest, init.state, persisted, guard);
     },
     publishedEntry: init.publishedEntry ?? ((_harness, published) => published),
     profileFolder: init.profileFolder ?? (() => undefined),
   };
+}
+
+/** Which AI programs a pass connects, disconnects or changes, and where it looks. Every field is optional. */
+export interface SyncOptions {
+  /** Harnesses to manage; "all" stands for every installed one. */
+  readonly connect?: readonly string[];
+  /** Harnesses to stop managing; "all" stands for every saved profile and every other connect id. */
+  readonly disconnect?: readonly string[];
+  /** Turns the managed block of one saved harness on or off. */
+  readonly block?: { readonly id: string; readonly enabled: boolean };
+  /** Allows the stray-marker repair of that harness's instructions file. */
+  readonly repair?: string;
+  /** Lets the current launch command replace a saved one. */
+  readonly preferCurrentLaunch?: boolean;
+  readonly dryRun?: boolean;
+  /** Apply under the lock even when the preview finds nothing to do. */
+  readonly forceLock?: boolean;
+  readonly home?: string;
+  readonly env?: Readonly<Record<string, string | undefined>>;
+  readonly data?: string;
+  /** Replaces the journal guide and context template of every block of the pass. */
+  readonly texts?: Essentials;
+  /** The machine: platform, root folders, processes and launch command; the running one by default. */
+  readonly system?: RegistrySystem;
+  readonly clock?: Clock;
+}
+
+export interface SyncReport {
+  changes: string[];
+  statuses: SyncStatus[];
+  warnings: string[];
+  failed: boolean;
 }
