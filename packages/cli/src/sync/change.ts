@@ -7,8 +7,8 @@ import { backupPath, backupPathMatches, keepBackup, registeredBackup } from "./b
 import { type BlockEdit, editBlock, removeStrayMarkers, StrayMarkers, sha256 } from "./block.ts";
 import { errorMessage } from "./errorMessage.ts";
 import { FileChanged, hasCode, SyncError } from "./errors.ts";
-import { messages } from "./messages.ts";
 import type { FileKind, FileRecord } from "./manifest.ts";
+import { messages } from "./messages.ts";
 import type { Pass, PassHarness, Target } from "./pass.ts";
 import {
   destination,
