@@ -7,11 +7,9 @@ import { describe, expect, it } from "vitest";
 import { registry } from "../src/registry.ts";
 import { hasManagedBlock } from "../src/sync/block.ts";
 import { syncHarnesses } from "../src/sync/engine.ts";
-import type { SyncOptions } from "../src/sync/pass.ts";
-import { type FakeHome, fakeHome } from "../src/testing/fakeHome.ts";
+import { computer, userFiles } from "../src/testing/computer.ts";
+import { fakeHome } from "../src/testing/fakeHome.ts";
 import { fixture, standardParse } from "../src/testing/settings.ts";
-import { snapshotTree } from "../src/testing/snapshot.ts";
-import { testSkill, testStore } from "../src/testing/store.ts";
 
 const FIXTURES = {
   ".codex/config.toml": fixture("codex-config.toml"),
@@ -19,28 +17,6 @@ const FIXTURES = {
   ".hermes/config.yaml": fixture("goose-config.yaml"),
   ".kimi-code/mcp.json": fixture("gemini-settings.json"),
 };
-
-async function computer(files: Record<string, string> = {}) {
-  const fake = await fakeHome({ files });
-  const store = await testStore(fake.data);
-  const options: SyncOptions = {
-    home: fake.home,
-    env: fake.env,
-    system: { platform: fake.platform, launch: processLaunchHost },
-  };
-  const entries = registry(fake.home, fake.env, [], options.system);
-  for (const entry of entries) await store.connect(entry.id);
-  await store.journal("Site rebuild");
-  await store.skill(testSkill("Release notes"));
-  await store.skill(testSkill("Café review"));
-  await store.skill(testSkill("House style", "active"));
-  return { fake, store, options };
-}
-
-const userFiles = async (fake: FakeHome) => ({
-  home: await snapshotTree(fake.home),
-  root: await snapshotTree(fake.root),
-});
 
 const at = (data: unknown, keys: readonly string[]) =>
   keys.reduce<unknown>((value, key) => (value as Record<string, unknown> | undefined)?.[key], data);
