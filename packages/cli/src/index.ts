@@ -1,13 +1,17 @@
 export * from "./json-member/index.ts";
 export * from "./platform.ts";
 export * from "./sync/backups.ts";
+export { change } from "./sync/change.ts";
 export * from "./sync/covers.ts";
+export { reachWarning, reconcile, slug, syncHarnesses } from "./sync/engine.ts";
 export * from "./sync/errorMessage.ts";
 export * from "./sync/errors.ts";
 export * from "./sync/folders.ts";
 export * from "./sync/lock.ts";
 export * from "./sync/messages.ts";
 export * from "./sync/nativeSkills.ts";
+export * from "./sync/pass.ts";
 export * from "./sync/publish.ts";
+export * from "./sync/schedule.ts";
 export * from "./sync/settings/index.ts";
 export * from "./sync/settings-structured/index.ts";
