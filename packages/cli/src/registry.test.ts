@@ -1,3 +1,4 @@
+import { execFileSync } from "node:child_process";
 import { chmodSync, mkdirSync, symlinkSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import type { LaunchHost } from "@quenlark/core";
@@ -14,28 +15,22 @@ import {
   registry,
 } from "./registry.ts";
 import { temporaryFolder } from "./testing/folders.ts";
+import {
+  developmentHost,
+  packagedHost,
+  TEST_LAUNCHER,
+  TEST_NODE,
+  TEST_RESOURCES,
+  testSystem,
+} from "./testing/registrySystem.ts";
 
-const NODE = "/usr/bin/node";
-const LAUNCHER = "/ws/packages/cli/bin/quenlark";
-const development: LaunchHost = {
-  executable: NODE,
-  insideDesktopShell: false,
-  resourcesFolder: undefined,
-  exists: () => false,
-  resolveLauncher: () => LAUNCHER,
-};
-const RESOURCES = "/Applications/Quenlark.app/Contents/Resources";
-const packaged: LaunchHost = {
-  ...development,
-  insideDesktopShell: true,
-  resourcesFolder: RESOURCES,
-  exists: (file) => file === path.join(RESOURCES, "cli", "index.js"),
-};
-const mac = (launch: LaunchHost = development, root = "/"): RegistrySystem => ({
-  platform: systemPlatform({ name: "darwin", root }),
-  launch,
-});
-const linux: RegistrySystem = { ...mac(), platform: systemPlatform({ name: "linux" }) };
+const NODE = TEST_NODE;
+const LAUNCHER = TEST_LAUNCHER;
+const RESOURCES = TEST_RESOURCES;
+const development = developmentHost;
+const packaged = packagedHost;
+const mac = (launch: LaunchHost = development, root = "/"): RegistrySystem => testSystem({ root }, launch);
+const linux: RegistrySystem = testSystem({ name: "linux" });
 
 const H = "/h";
 const DATA = "/h/Library/Application Support/Quenlark";
@@ -214,6 +209,12 @@ const NAMES: Record<string, [string, string[], string[]]> = {
   "lm-studio": ["LM Studio", ["lms"], ["LM Studio.app"]],
 };
 
+function stub(folder: string, name: string, mode = 0o755, body = "") {
+  mkdirSync(folder, { recursive: true });
+  writeFileSync(path.join(folder, name), `#!/bin/sh\n${body}`);
+  chmodSync(path.join(folder, name), mode);
+}
+
 describe("registry", () => {
   it("gives every program its files, formats, key path, entry and manual command", () => {
     const entries = registry(H, {}, [], mac());
@@ -332,9 +333,32 @@ describe("registry", () => {
       args: ["mcp", "--client", "openclaw", "--data-folder", folder],
     });
     expect(manual("openclaw")).toBe(`openclaw mcp set quenlark '${json.split("'").join("'\\''")}'`);
-    // The pasted line splits into exactly the five shell words, the last one the whole JSON.
     expect(manual("hermes")).toContain(JSON.stringify(folder));
     expect(manual("vscode")).toContain("VSENTRY");
+  });
+
+  it("gives shell lines that a real shell splits back into the exact words", async () => {
+    const root = await temporaryFolder();
+    const bin = path.join(root, "bin");
+    const folder = `${root}/o'neil's data`;
+    for (const program of ["codex", "openclaw", "code"]) stub(bin, program, 0o755, 'printf "%s\\n" "$@"\n');
+    const entries = registry(H, { QUENLARK_HOME: folder }, [], { ...linux, launch: packaged });
+    const words = (id: string) => {
+      const line = entries.find((entry) => entry.id === id)!.manualCommand;
+      const output = execFileSync("/bin/sh", ["-c", line], { env: { PATH: bin }, encoding: "utf8" });
+      return output.slice(0, -1).split("\n");
+    };
+    const launch = [`${RESOURCES}/bin/quenlark`, "mcp", "--client", "codex", "--data-folder", folder];
+    expect(words("codex")).toEqual(["mcp", "add", "quenlark", "--", ...launch]);
+    const [, , , server] = words("openclaw");
+    expect(JSON.parse(server!)).toEqual({
+      command: launch[0],
+      args: ["mcp", "--client", "openclaw", "--data-folder", folder],
+    });
+    expect(JSON.parse(words("vscode")[1]!)).toMatchObject({
+      name: "quenlark",
+      args: ["mcp", "--client", "vscode", "--data-folder", folder],
+    });
   });
 });
 
@@ -369,12 +393,6 @@ describe("Hermes profiles", () => {
 });
 
 describe("discovery", () => {
-  const stub = (folder: string, name: string, mode = 0o755) => {
-    mkdirSync(folder, { recursive: true });
-    writeFileSync(path.join(folder, name), "#!/bin/sh\n");
-    chmodSync(path.join(folder, name), mode);
-  };
-
   it("finds executable commands on absolute PATH entries and ~/.local/bin, and apps on macOS only", async () => {
     const root = await temporaryFolder();
     const home = path.join(root, "home");

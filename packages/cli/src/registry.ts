@@ -15,8 +15,7 @@ import {
   processLaunchHost,
 } from "@quenlark/core";
 import { type Platform, type PlatformName, systemPath, systemPlatform } from "./platform.ts";
-
-export type SettingsFormat = "json" | "jsonc" | "toml" | "yaml";
+import type { SettingsFormat } from "./sync/settings/harness.ts";
 
 export interface HarnessEntry {
   id: string;

@@ -5,7 +5,7 @@ import fs from "node:fs/promises";
 import path from "node:path";
 import { FileSegment } from "@quenlark/spec";
 import { z } from "zod";
-import type { HarnessEntry } from "../registry.ts";
+import { type HarnessEntry, processRegistrySystem, type RegistrySystem } from "../registry.ts";
 import { hasManagedBlock, sha256 } from "./block.ts";
 import { hasCode } from "./errors.ts";
 import { validatePlacement } from "./placement.ts";
@@ -315,6 +315,7 @@ export async function validateOwnership(
   priorProfiles: Readonly<Record<string, Profile>>,
   placementErrors: ReadonlySet<string>,
   home: string,
+  system: RegistrySystem = processRegistrySystem(),
 ): Promise<OwnershipResult> {
   const warnings: string[] = [];
   const changes: string[] = [];
@@ -333,7 +334,7 @@ export async function validateOwnership(
     const now = Object.hasOwn(state.profiles, harness.id) ? state.profiles[harness.id]?.placement : undefined;
     if (before && now && before.settingsFile !== now.settingsFile) {
       try {
-        validatePlacement(harness.id, before);
+        validatePlacement(harness.id, before, system);
         old.set(harness.id, await locations(before));
       } catch {
         // A prior placement that no longer validates gives no old locations to follow.

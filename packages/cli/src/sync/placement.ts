@@ -145,11 +145,10 @@ export function placementSources(
 function sourceRootAllowed(root: string, overrides: PlacementInputs, system: RegistrySystem): boolean {
   if (!path.isAbsolute(root)) return false;
   if (root === path.dirname(path.dirname(essentialPaths(overrides, system.launch).template))) return true;
-  const [skills, resources, contents, bundle] = [root, 1, 2, 3].map((_, up) => {
-    let folder = root;
-    for (let step = 0; step < up; step++) folder = path.dirname(folder);
-    return path.basename(folder);
-  });
+  // The root and the three folders above it, by name: ".../X.app/Contents/Resources/skills".
+  const names: string[] = [];
+  for (let folder = root; names.length < 4; folder = path.dirname(folder)) names.push(path.basename(folder));
+  const [skills, resources, contents, bundle] = names;
   if (
     skills === "skills" &&
     resources === "Resources" &&
