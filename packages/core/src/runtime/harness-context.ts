@@ -19,7 +19,7 @@ import {
 } from "@quenlark/spec";
 import { fold } from "../names.ts";
 import { readPointer, STORE_EXTENSION } from "./data-folder.ts";
-import { type LibraryEntry, libraryEntries, skillCard } from "./library.ts";
+import { card, type LibraryEntry, libraryEntries } from "./engines.ts";
 
 export interface ContextJournal extends JournalDirectoryEntry {
   /** Open questions of the brief that no waiting answer covers. */
@@ -135,7 +135,7 @@ async function contextSkills(reader: StoreReader, library: readonly LibraryEntry
     .filter((entry) => entry.enabled && entry.skill.value.scanStatus !== "blocked")
     .map((entry) => {
       const release = entry.skill.value;
-      const shown = skillCard(entry.skill);
+      const shown = card(entry.skill);
       const content = release.content;
       return {
         id: release.id,
