@@ -126,7 +126,7 @@ describe("activityRecords", () => {
   });
 
   it("drops waiting proposals outside their window and keeps a declined one with its state", async () => {
-    const { store, now, desktop, a, records } = await setup();
+    const { store, now, desktop, records } = await setup();
     const at = now().getTime();
     const [expired, declined, waiting] = await store.transaction(async (transaction) => {
       const old = await propose(transaction, by(desktop), at - 300_000, {
