@@ -1,3 +1,4 @@
+export * from "./json-member/index.ts";
 export * from "./platform.ts";
 export * from "./sync/backups.ts";
 export * from "./sync/covers.ts";
@@ -8,3 +9,5 @@ export * from "./sync/lock.ts";
 export * from "./sync/messages.ts";
 export * from "./sync/nativeSkills.ts";
 export * from "./sync/publish.ts";
+export * from "./sync/settings/index.ts";
+export * from "./sync/settings-structured/index.ts";

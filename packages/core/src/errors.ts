@@ -29,3 +29,11 @@ export class JournalError extends Error {
     this.expected = expected;
   }
 }
+
+/** An operation that only a hosted service provides, asked of a runtime without it. */
+export class UnavailableOperation extends Error {
+  override readonly name = "UnavailableOperation";
+  constructor() {
+    super("This public operation has no service attached");
+  }
+}

@@ -3,6 +3,7 @@ export * from "./account/call-limits.ts";
 export * from "./account/local-accounts.ts";
 export * from "./account/principal.ts";
 export * from "./account/sessions.ts";
+export * from "./account/team-creation.ts";
 export * from "./errors.ts";
 export * from "./messages.ts";
 export * from "./names.ts";
@@ -12,3 +13,37 @@ export * from "./runtime/harness-context.ts";
 export * from "./runtime/install-location.ts";
 export * from "./runtime/launch.ts";
 export * from "./screening.ts";
+export {
+  type ActiveSkillSize,
+  AmbiguousName,
+  activeSkillSize,
+  availableUpdate,
+  type BlockedLookup,
+  type CardPage,
+  type CheckResult,
+  candidate,
+  contentOf,
+  createSkillService,
+  effective,
+  estimateTokens,
+  instructionFiles,
+  type LibraryCaller,
+  type LibraryEntry,
+  LocalSkillService,
+  libraryEntries,
+  libraryVersions,
+  type NameChoice,
+  type NeedAnswer,
+  oneNamed,
+  type Presentation,
+  requireVersion,
+  type SearchPage,
+  SkillError,
+  type SkillHooks,
+  SkillInstalls,
+  SkillLibrary,
+  type SkillMatcher,
+  type SkillServiceOptions,
+  selected,
+  skillFailure,
+} from "./skills/index.ts";

@@ -383,3 +383,42 @@ describe("call ceilings", () => {
     expect(seen).toHaveLength(2);
   });
 });
+
+describe("skill decisions", () => {
+  const folder = {
+    frontMatter: { name: "Review", description: "Reviews work" },
+    instructions: "Review it.",
+    files: {},
+  };
+  const release = (owner: string, audience: string, scanStatus: string, id = "skl_review") =>
+    ({ id, owner, audience, forkedFrom: null, content: { sealed: false, folder }, scanStatus }) as never;
+  const sealedRelease = {
+    id: "skl_hidden",
+    owner: "",
+    audience: "private",
+    forkedFrom: null,
+    content: {
+      sealed: true,
+      name: "Hidden",
+      description: "d",
+      when: [],
+      capabilities: [],
+      contentHash: "a".repeat(64),
+    },
+    scanStatus: "verified",
+  };
+
+  it("opens the account's own skills, and sends a sealed one to the cloud", async () => {
+    const w = await world();
+    const author = authorOf({ account: w.account, connection: w.full });
+    await w.store.transaction(async (transaction) => {
+      await transaction.saveSkill(release(w.account.id, "private", "not scanned"), 0, author);
+      await transaction.saveSkill({ ...sealedRelease, owner: w.account.id } as never, 0, author);
+    });
+    expect(reasonOf(await ask(w, w.worker, "skill_use", { skill: "Review" }, "skl_review"))).toBe("allowed");
+    expect(reasonOf(await ask(w, w.worker, "skill_use", { skill: "skl_review", version: 2 }))).toBe(
+      "ownership",
+    );
+    expect(reasonOf(await ask(w, w.worker, "skill_use", { skill: "skl_hidden" }))).toBe("cloud");
+  });
+});

@@ -14,6 +14,8 @@ import {
   type Account,
   type Connection,
   type Grant,
+  type Id,
+  type IdKind,
   ids,
   isWorking,
   type JournalId,
@@ -138,35 +140,40 @@ export function grantAllows(grant: Grant, operation: Operation, sealed: boolean)
 }
 
 /** The journal a reference stands for, compared exactly: name resolution has already run. */
-export async function journalId(
-  reader: StoreReader,
-  ref: string,
-  target?: string,
-): Promise<JournalId | undefined> {
-  if (ids.journal.is(ref)) return target === undefined || target === ref ? ref : undefined;
-  if (target !== undefined) {
-    if (!ids.journal.is(target)) return undefined;
-    const journal = await reader.journal(target);
-    return journal?.name === ref ? target : undefined;
-  }
-  const named = (await reader.journalDirectory()).filter((entry) => entry.name === ref);
-  return named.length === 1 ? named[0]!.id : undefined;
+export function journalId(reader: StoreReader, ref: string, target?: string): Promise<JournalId | undefined> {
+  return exactly(
+    ids.journal,
+    ref,
+    target,
+    async (id) => (await reader.journal(id))?.name,
+    async () => (await reader.journalDirectory()).map((entry) => ({ id: entry.id, name: entry.name })),
+  );
 }
 
 /** The skill a reference stands for, compared exactly by its visible name. */
-export async function skillId(
-  reader: StoreReader,
+export function skillId(reader: StoreReader, ref: string, target?: string): Promise<SkillId | undefined> {
+  return exactly(
+    ids.skill,
+    ref,
+    target,
+    async (id) => skillName((await reader.skill(id))?.value.content),
+    async () =>
+      (await reader.skills()).map((skill) => ({ id: skill.value.id, name: skillName(skill.value.content) })),
+  );
+}
+
+/** An identifier reference stands for itself (when it agrees with the target); a name must match exactly one. */
+async function exactly<P extends string>(
+  kind: IdKind<P>,
   ref: string,
-  target?: string,
-): Promise<SkillId | undefined> {
-  if (ids.skill.is(ref)) return target === undefined || target === ref ? ref : undefined;
-  if (target !== undefined) {
-    if (!ids.skill.is(target)) return undefined;
-    const skill = await reader.skill(target);
-    return skill && skillName(skill.value.content) === ref ? target : undefined;
-  }
-  const named = (await reader.skills()).filter((skill) => skillName(skill.value.content) === ref);
-  return named.length === 1 ? named[0]!.value.id : undefined;
+  target: string | undefined,
+  nameOf: (id: Id<P>) => Promise<string | undefined>,
+  named: () => Promise<{ id: Id<P>; name: string | undefined }[]>,
+): Promise<Id<P> | undefined> {
+  if (kind.is(ref)) return target === undefined || target === ref ? ref : undefined;
+  if (target !== undefined) return kind.is(target) && (await nameOf(target)) === ref ? target : undefined;
+  const matches = (await named()).filter((entry) => entry.name === ref);
+  return matches.length === 1 ? matches[0]!.id : undefined;
 }
 
 /** A sealed skill's trigger name, or the `name` of a readable skill's front matter. */

@@ -1,0 +1,1 @@
+export { type MemberEntry, members, type ScannedObject, uniqueMember } from "./members.ts";
