@@ -9,10 +9,10 @@ import {
 } from "@quenlark/spec";
 import { describe, expect, it } from "vitest";
 import { authorOf } from "../account/principal.ts";
+import { contentOf } from "../skills/releases.ts";
 import { saveSkill, skillFolder } from "../testing/runtime.ts";
 import { createJournals, provisionedStore } from "../testing/store.ts";
 import { accountExport } from "./account-export.ts";
-import { contentOf } from "./engines.ts";
 
 const by = (connection: Connection): Author => authorOf({ account: { id: connection.account }, connection });
 

@@ -9,7 +9,9 @@ import {
   type SkillFolder,
   serializeSkillFolder,
 } from "@quenlark/spec";
-import { contentOf, exportJournal, libraryEntries } from "./engines.ts";
+import { exportJournal } from "../journals/interchange.ts";
+import { libraryEntries } from "../skills/library.ts";
+import { contentOf } from "../skills/releases.ts";
 import { runtimeMessages } from "./messages.ts";
 
 /** A skill folder handed in as the source of a sealed release. */
@@ -50,7 +52,7 @@ export async function accountExport(
   const index = sealedSources(sources, warnings);
   const journals = [];
   for (const journal of await reader.journals()) {
-    if (include(journal.id)) journals.push(await exportJournal(reader, journal.id));
+    if (include(journal.id)) journals.push(await exportJournal(reader, journal));
   }
   const skills: ExportedSkill[] = [];
   for (const id of await reader.skillIds()) {

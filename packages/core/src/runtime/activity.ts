@@ -14,7 +14,8 @@ import {
   type StoreReader,
 } from "@quenlark/db";
 import { type Connection, ids, type LogEntry, type SkillRevision } from "@quenlark/spec";
-import { journalRevisionCanUndo, libraryEntries } from "./engines.ts";
+import { journalRevisionCanUndo } from "../handlers/undo.ts";
+import { libraryEntries } from "../skills/library.ts";
 
 export interface RetryMark {
   readonly first: number;

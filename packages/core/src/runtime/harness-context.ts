@@ -18,8 +18,9 @@ import {
   whereItStands,
 } from "@quenlark/spec";
 import { fold } from "../names.ts";
+import { type LibraryEntry, libraryEntries } from "../skills/library.ts";
+import { card } from "../skills/releases.ts";
 import { readPointer, STORE_EXTENSION } from "./data-folder.ts";
-import { card, type LibraryEntry, libraryEntries } from "./engines.ts";
 
 export interface ContextJournal extends JournalDirectoryEntry {
   /** Open questions of the brief that no waiting answer covers. */

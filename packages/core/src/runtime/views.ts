@@ -31,17 +31,13 @@ import {
 } from "@quenlark/spec";
 import { required } from "../account/principal.ts";
 import { type VisibleSession, visibleSession } from "../account/sessions.ts";
+import { exportJournal } from "../journals/interchange.ts";
+import { sectionList } from "../journals/support.ts";
+import { availableUpdate } from "../skills/installs.ts";
+import { activeSkillSize, type LibraryEntry, libraryEntries } from "../skills/library.ts";
+import { readableFolder } from "../skills/releases.ts";
 import { accountExport, type SealedSource } from "./account-export.ts";
 import { type ActivityRecords, activityRecords } from "./activity.ts";
-import {
-  activeSkillSize,
-  availableUpdate,
-  exportJournal,
-  type LibraryEntry,
-  libraryEntries,
-  readableFolder,
-  sectionList,
-} from "./engines.ts";
 import { type HarnessContext, renderableContext } from "./harness-context.ts";
 import { runtimeMessages } from "./messages.ts";
 
@@ -159,6 +155,12 @@ async function shownHistory(reader: StoreReader, skill: SkillRevision): Promise<
   return history.filter((release) => release.value.audience === "public");
 }
 
+/** The library rows of every skill, or of one; an identifier of another kind names no skill. */
+function entries(reader: StoreReader, skill?: string): Promise<LibraryEntry[]> {
+  if (skill === undefined) return libraryEntries(reader);
+  return ids.skill.is(skill) ? libraryEntries(reader, skill) : Promise.resolve([]);
+}
+
 async function libraryRow(reader: StoreReader, entry: LibraryEntry): Promise<LibraryRow> {
   const { skill, install } = entry;
   let blockedReason: string | null = null;
@@ -179,7 +181,7 @@ async function libraryRow(reader: StoreReader, entry: LibraryEntry): Promise<Lib
 
 /** The text of one journal: purpose, where it stands, each section, then what happened. */
 async function privateText(reader: StoreReader, journal: Journal): Promise<string> {
-  const exported = await exportJournal(reader, journal.id);
+  const exported = await exportJournal(reader, journal);
   return [
     journal.purpose,
     "## Where it stands",
@@ -277,11 +279,11 @@ export function createViews(store: Store, caller: ConnectionId, desktop: Connect
     })),
     library: view(false, async (reader, _connection, skill?: string) => {
       const rows: LibraryRow[] = [];
-      for (const entry of await libraryEntries(reader, skill)) rows.push(await libraryRow(reader, entry));
+      for (const entry of await entries(reader, skill)) rows.push(await libraryRow(reader, entry));
       return rows;
     }),
     skillVersions: view(false, async (reader, _connection, skill: string) => {
-      const entry = (await libraryEntries(reader, skill))[0];
+      const entry = (await entries(reader, skill))[0];
       if (!entry) return null;
       const row = await libraryRow(reader, entry);
       return {
@@ -311,11 +313,11 @@ export function createViews(store: Store, caller: ConnectionId, desktop: Connect
     skills: view(false, async (reader) => (await libraryEntries(reader)).map((entry) => entry.skill)),
     skill: view(
       false,
-      async (reader, _connection, skill: string) => (await libraryEntries(reader, skill))[0]?.skill ?? null,
+      async (reader, _connection, skill: string) => (await entries(reader, skill))[0]?.skill ?? null,
     ),
     install: view(
       false,
-      async (reader, _connection, skill: string) => (await libraryEntries(reader, skill))[0]?.install ?? null,
+      async (reader, _connection, skill: string) => (await entries(reader, skill))[0]?.install ?? null,
     ),
     status: view(true, (reader, connection) => status(reader, connection, desktop, now())),
     bin: view(true, async (reader, connection) =>
