@@ -10,7 +10,8 @@ import {
 import { describe, expect, it } from "vitest";
 import { authorOf } from "../account/principal.ts";
 import { contentOf } from "../skills/releases.ts";
-import { saveSkill, skillFolder } from "../testing/runtime.ts";
+import { saveSkill } from "../testing/runtime.ts";
+import { skillFolder } from "../testing/skills.ts";
 import { createJournals, provisionedStore } from "../testing/store.ts";
 import { accountExport } from "./account-export.ts";
 
@@ -42,7 +43,7 @@ async function setup() {
       },
       author,
     );
-    await saveSkill(transaction, author, skillFolder("Readable", { kind: "active" }));
+    await saveSkill(transaction, author, skillFolder("Readable", { sidecar: "kind: active\n" }));
     // The release of a sealed folder saved privately, though its source sidecar says "public".
     const content = contentOf({
       ...sealedFolder("Sealed", "public"),
