@@ -5,6 +5,7 @@ export * from "./account/principal.ts";
 export * from "./account/sessions.ts";
 export * from "./account/team-creation.ts";
 export * from "./errors.ts";
+export * from "./handlers/index.ts";
 export * from "./messages.ts";
 export * from "./names.ts";
 export * from "./replies.ts";
@@ -46,4 +47,6 @@ export {
   type SkillServiceOptions,
   selected,
   skillFailure,
+  type Update,
+  waitingUpdate,
 } from "./skills/index.ts";

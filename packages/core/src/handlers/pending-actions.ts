@@ -4,8 +4,8 @@
 import { type ToolReply, WebLink } from "@quenlark/api";
 import {
   type Audit,
-  canonical,
   type Clock,
+  canonical,
   type Pending,
   type Store,
   StoreError,
@@ -24,7 +24,7 @@ import {
 } from "@quenlark/spec";
 import { z } from "zod";
 import { type Operation, parseOperation, type StoreAccessService } from "../account/access.ts";
-import { authorOf, type CallContext, required, requireAllowed, systemClock } from "../account/principal.ts";
+import { authorOf, type CallContext, requireAllowed, required, systemClock } from "../account/principal.ts";
 import { AccessDenied, UnavailableOperation } from "../errors.ts";
 import { handlerMessages } from "./messages.ts";
 import { type BlockedRelease, correctLog, type UndoLocator, undoVersion } from "./undo.ts";

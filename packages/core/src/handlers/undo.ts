@@ -182,8 +182,7 @@ async function restorePredecessor(
       ? { ...content, folder: { ...content.folder, manifest: { ...manifest, audience } } }
       : content;
   const blockedBy = (release: SkillRevision) =>
-    release.value.scanStatus === "blocked" ||
-    blockedRelease?.(release.value.id, release.version) === true;
+    release.value.scanStatus === "blocked" || blockedRelease?.(release.value.id, release.version) === true;
   const blocked = blockedBy(newest) || blockedBy(predecessor);
   const saved = await transaction.saveSkill(
     { ...predecessor.value, audience, content: kept, scanStatus: blocked ? "blocked" : "not scanned" },
@@ -226,7 +225,10 @@ const LOG_PAGE = 100;
 async function hasEntry(transaction: StoreTransaction, journal: JournalId, entry: string): Promise<boolean> {
   let before: number | undefined;
   for (;;) {
-    const page = await transaction.log(journal, { limit: LOG_PAGE, ...(before === undefined ? {} : { before }) });
+    const page = await transaction.log(journal, {
+      limit: LOG_PAGE,
+      ...(before === undefined ? {} : { before }),
+    });
     if (page.some((item) => item.id === entry)) return true;
     if (page.length < LOG_PAGE) return false;
     before = page[page.length - 1]!.sequence;

@@ -10,7 +10,7 @@ const hub: ReleaseOptions = { owner: OTHER_ACCOUNT, audience: "public", scanStat
 
 async function setup(lookup?: BlockedLookup) {
   const seeded = await openAccountStore();
-  const installs = new SkillInstalls(seeded.store, lookup, () => new Date(seeded.time));
+  const installs = new SkillInstalls(seeded.store, lookup, seeded.now);
   /** Publishes the next version of the hub skill, asking for the given capabilities. */
   const publish = async (id: SkillId | undefined, capabilities: string[], options: ReleaseOptions = hub) => {
     const sidecar = capabilities.length ? `capabilities: [${capabilities.join(", ")}]` : undefined;
@@ -108,19 +108,20 @@ describe("updates", () => {
   });
 
   it("applies an update that asks for nothing new at the check, never waiting for the person", async () => {
-    const { store, installs, publish, caller, advance, time } = await setup();
+    const { store, installs, publish, caller, now } = await setup();
     const skill = await publish(undefined, ["web:browse"]);
     await installs.install(caller(), skill, null, ["web:browse"]);
     await publish(skill, ["web:browse"]);
     await expect(
       store.transaction((transaction) => installs.answerUpdate(transaction, skill, true)),
     ).rejects.toThrow("No update is waiting for this skill.");
-    advance(1000);
+    now.advance(1000);
+    const later = now().toISOString();
     expect(await installs.check(caller(), skill)).toEqual({
       status: "updated",
       install: expect.objectContaining({
         appliedVersion: 2,
-        lastChecked: new Date(time + 1000).toISOString(),
+        lastChecked: later,
       }),
     });
   });
@@ -157,20 +158,20 @@ describe("updates", () => {
   });
 
   it("says which installs are due for a check", async () => {
-    const { installs, publish, caller, store, advance, time } = await setup();
+    const { installs, publish, caller, store, now } = await setup();
     const checked = await publish(undefined, []);
     const fresh = await publish(undefined, []);
     await saveInstall(store, {
       skill: checked,
       appliedVersion: 1,
-      lastChecked: new Date(time).toISOString(),
+      lastChecked: now().toISOString(),
     });
     await saveInstall(store, { skill: fresh, appliedVersion: 1 });
     expect(await installs.due(caller(), false, true)).toEqual([]);
     expect((await installs.due(caller(), true, true)).sort()).toEqual([checked, fresh].sort());
-    advance(HUB_CHECK_INTERVAL_MS - 60_000);
+    now.advance(HUB_CHECK_INTERVAL_MS - 60_000);
     expect(await installs.due(caller(), true)).toEqual([fresh]);
-    advance(60_000);
+    now.advance(60_000);
     expect((await installs.due(caller(), true)).sort()).toEqual([checked, fresh].sort());
   });
 });

@@ -1,6 +1,7 @@
+import { actions } from "@quenlark/api";
 import type { SkillId } from "@quenlark/spec";
 import { describe, expect, it } from "vitest";
-import { AUTHOR, connectionRecord, OTHER_ACCOUNT, openAccountStore } from "../testing/account-store.ts";
+import { AUTHOR, OTHER_ACCOUNT, openAccountStore } from "../testing/account-store.ts";
 import { saveInstall, saveRelease, skillEngines, skillFolder, turnOff } from "../testing/skills.ts";
 import { activeSkillSize, deliver, libraryEntries, SkillLibrary, selected, skillJournal } from "./library.ts";
 import { type BlockedLookup, SkillError } from "./releases.ts";
@@ -142,8 +143,8 @@ describe("cards, lists and search", () => {
   });
 
   it("refuses a revoked connection", async () => {
-    const { library, caller, addConnection } = await setup();
-    const revoked = await addConnection(connectionRecord("con_revoked", { revoked: true }));
+    const { library, caller, connection } = await setup();
+    const revoked = await connection(null, true);
     await expect(library.cardPage(caller(revoked))).rejects.toThrow(
       "This connection cannot use this library.",
     );
@@ -181,10 +182,10 @@ describe("resolving a reference", () => {
 
 describe("the journal of a skill call", () => {
   it("refuses an identifier out of reach even when no such journal exists", async () => {
-    const { store, createJournal, addConnection } = await setup();
+    const { store, createJournal, connection } = await setup();
     const kept = await createJournal("jrn_kept", { name: "Kept" });
     await createJournal("jrn_other", { name: "Other" });
-    const limited = await addConnection(connectionRecord("con_limited", { allowedJournals: [kept] }));
+    const limited = await connection([kept]);
     const find = (reference: string) =>
       store.snapshot((reader) => skillJournal(reader, { connection: limited }, reference));
     for (const reference of ["jrn_other", "jrn_nowhere"]) {
@@ -264,6 +265,7 @@ describe("delivery", () => {
       skillEngines(store).journals,
       journal,
     );
+    actions.skill_use.output.parse(reply);
     const context = JSON.parse(reply.files["quenlark-journal-context.json"]!);
     expect(context.journal).toBe(journal);
     expect(context.resolved[0]).toEqual({

@@ -1,5 +1,6 @@
 import { StoreError } from "@quenlark/db";
 import {
+  type Connection,
   type ScanStatus,
   type SkillFolder,
   SkillFormatError,
@@ -7,7 +8,7 @@ import {
   skillKind,
 } from "@quenlark/spec";
 import { describe, expect, it } from "vitest";
-import { AUTHOR, account, connectionRecord } from "../testing/account-store.ts";
+import { ACCOUNT, AUTHOR, openAccountStore } from "../testing/account-store.ts";
 import { skillFolder } from "../testing/skills.ts";
 import {
   AmbiguousName,
@@ -30,7 +31,7 @@ function release(folder: SkillFolder, scanStatus: ScanStatus = "not scanned"): S
     contentHash: "0".repeat(64),
     value: {
       id: "skl_review",
-      owner: account.id,
+      owner: ACCOUNT,
       audience: "private",
       kind: skillKind(folder),
       forkedFrom: null,
@@ -158,16 +159,15 @@ describe("skill failures as replies", () => {
 
 describe("the library check", () => {
   it.each([
-    ["a revoked connection", connectionRecord("con_gone", { revoked: true }), account.id],
-    [
-      "a connection of another account",
-      connectionRecord("con_x", { account: "acc_other" as never }),
-      account.id,
-    ],
-    ["another store's account", connectionRecord("con_test"), "acc_elsewhere"],
-  ])("refuses %s", (_label, connection, storeAccount) => {
+    ["a revoked connection", { revoked: true }, {}],
+    ["a connection of another account", { account: "acc_other" }, {}],
+    ["another store's account", {}, { storeAccount: "acc_elsewhere" }],
+  ])("refuses %s", async (_label, change, { storeAccount = ACCOUNT }: { storeAccount?: string }) => {
+    const { account, desktop } = await openAccountStore();
+    const connection = { ...desktop, ...change } as Connection;
     expect(() => checkLibrary({ account, connection, location: "computer" }, storeAccount)).toThrow(
       new SkillError("access", "This connection cannot use this library."),
     );
+    expect(checkLibrary({ account, connection: desktop, location: "computer" }, ACCOUNT)).toEqual(AUTHOR);
   });
 });

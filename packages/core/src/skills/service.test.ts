@@ -1,6 +1,7 @@
+import { actions } from "@quenlark/api";
 import type { SkillId, SkillRevision } from "@quenlark/spec";
 import { describe, expect, it } from "vitest";
-import { AUTHOR, OTHER_ACCOUNT, openAccountStore } from "../testing/account-store.ts";
+import { ACCOUNT, AUTHOR, OTHER_ACCOUNT, openAccountStore } from "../testing/account-store.ts";
 import {
   saveInstall,
   saveRelease,
@@ -12,7 +13,7 @@ import {
 
 async function setup() {
   const seeded = await openAccountStore();
-  return { ...seeded, ...skillEngines(seeded.store, { now: () => new Date(seeded.time) }) };
+  return { ...seeded, ...skillEngines(seeded.store, { now: seeded.now }) };
 }
 
 const history = async (
@@ -20,17 +21,23 @@ const history = async (
   id: string,
 ) => seeded.store.skillHistory(id);
 
+/** The reply, after checking that the tool's own reply definition accepts it. */
+function valid<T>(tool: "skill_use" | "skill_step" | "skill_save", reply: T): T {
+  actions[tool].output.parse(reply);
+  return reply;
+}
+
 describe("skill_save", () => {
   it("saves a new skill that shows at once in the card page, unscanned", async () => {
     const seeded = await setup();
     const { service, caller } = seeded;
-    const reply = await service.save(caller(), { folder: skillFiles("Review") });
+    const reply = valid("skill_save", await service.save(caller(), { folder: skillFiles("Review") }));
     expect(reply).toMatchObject({ say: "Your skill has been saved.", version: 1 });
     const skill = (reply as { skill: SkillId }).skill;
     const page = await service.cardPage(caller());
     expect(page.skills.map((card) => card.id)).toEqual([skill]);
     const [saved] = await history(seeded, skill);
-    expect(saved!.value).toMatchObject({ owner: "acc_test", audience: "private", scanStatus: "not scanned" });
+    expect(saved!.value).toMatchObject({ owner: ACCOUNT, audience: "private", scanStatus: "not scanned" });
   });
 
   it("saves a skill that the next begin hands out", async () => {
@@ -64,7 +71,7 @@ describe("skill_save", () => {
       expected: 1,
       folder: skillFiles("Review", { instructions: "New." }),
     });
-    const kind = await service.save(caller(), { skill, expected: 2, kind: "passive" });
+    const kind = valid("skill_save", await service.save(caller(), { skill, expected: 2, kind: "passive" }));
     expect(kind).toMatchObject({ version: 3 });
     const versions = await history(seeded, skill);
     expect(versions.map((release) => release.value.kind)).toEqual(["active", "active", "passive"]);
@@ -79,7 +86,9 @@ describe("skill_save", () => {
       scanStatus: "screened",
     });
     await saveInstall(store, { skill: foreign.value.id, appliedVersion: 1 });
-    expect(await service.save(caller(), { skill: "Hub", expected: 1, kind: "active" })).toEqual({
+    expect(
+      valid("skill_save", await service.save(caller(), { skill: "Hub", expected: 1, kind: "active" })),
+    ).toEqual({
       say: "Fork this skill to edit your own copy.",
       status: "refused",
       reason: "access",
@@ -102,11 +111,14 @@ describe("skill_save", () => {
       expected: 1,
       folder: skillFiles("Review", { instructions: "Second." }),
     });
-    const stale = await service.save(caller(), {
-      skill,
-      expected: 1,
-      folder: skillFiles("Review", { instructions: "Lost." }),
-    });
+    const stale = valid(
+      "skill_save",
+      await service.save(caller(), {
+        skill,
+        expected: 1,
+        folder: skillFiles("Review", { instructions: "Lost." }),
+      }),
+    );
     expect(stale).toEqual({
       say: "The skill has changed since you read it.",
       status: "version_conflict",
@@ -128,7 +140,7 @@ describe("skill_save", () => {
     ["in the front matter", skillFiles("Leaky", { description: "password: Zq8!rT2#vL9@wX4$" })],
   ])("refuses a credential %s", async (_label, folder) => {
     const { service, caller, store } = await setup();
-    expect(await service.save(caller(), { folder })).toEqual({
+    expect(valid("skill_save", await service.save(caller(), { folder }))).toEqual({
       say: "Remove the credential before saving this skill.",
       status: "refused",
       reason: "secret",
@@ -139,7 +151,10 @@ describe("skill_save", () => {
   it("answers a sealed folder on the computer with the cloud, writing nothing", async () => {
     const { service, caller, store } = await setup();
     expect(
-      await service.save(caller(), { folder: skillFiles("Sealed", { sidecar: "sealed: true" }) }),
+      valid(
+        "skill_save",
+        await service.save(caller(), { folder: skillFiles("Sealed", { sidecar: "sealed: true" }) }),
+      ),
     ).toEqual({
       say: "Sealed skills need the cloud.",
       status: "needs_cloud",
@@ -164,7 +179,7 @@ describe("skill_use and skill_step", () => {
   it("delivers a skill and records its use", async () => {
     const { service, caller, store } = await setup();
     const saved = await saveRelease(store, skillFolder("Review"));
-    const reply = await service.use(caller(), { skill: "REVIEW" });
+    const reply = valid("skill_use", await service.use(caller(), { skill: "REVIEW" }));
     expect(reply).toMatchObject({
       say: "The skill is ready to use.",
       author: AUTHOR,
@@ -181,7 +196,7 @@ describe("skill_use and skill_step", () => {
     const { service, caller, store } = await setup();
     const saved = await saveRelease(store, skillFolder("Review"));
     await turnOff(store, saved.value.id);
-    expect(await service.use(caller(), { skill: saved.value.id })).toEqual({
+    expect(valid("skill_use", await service.use(caller(), { skill: saved.value.id }))).toEqual({
       say: "This skill is turned off. Enable it in Quenlark to use it.",
       status: "refused",
       reason: "access",
@@ -203,8 +218,8 @@ describe("skill_use and skill_step", () => {
     const { service, caller, store } = await setup();
     await saveRelease(store, skillFolder("Sealed", { sidecar: "sealed: true" }));
     const cloud = { say: "Running a sealed skill needs the cloud.", status: "needs_cloud" };
-    expect(await service.use(caller(), { skill: "Sealed" })).toEqual(cloud);
-    expect(await service.step(caller())).toEqual(cloud);
+    expect(valid("skill_use", await service.use(caller(), { skill: "Sealed" }))).toEqual(cloud);
+    expect(valid("skill_step", await service.step(caller()))).toEqual(cloud);
     expect(await service.step(caller(undefined, "cloud"))).toEqual({
       say: "The sealed runtime is not available yet.",
       status: "not_available_yet",
@@ -215,7 +230,7 @@ describe("skill_use and skill_step", () => {
     const { service, caller, store } = await setup();
     await saveRelease(store, skillFolder("Review"));
     await saveRelease(store, skillFolder(" review "));
-    expect(await service.use(caller(), { skill: "Ｒeview" })).toMatchObject({
+    expect(valid("skill_use", await service.use(caller(), { skill: "Ｒeview" }))).toMatchObject({
       status: "choose",
       choices: [{}, {}],
     });
@@ -276,7 +291,7 @@ describe("imports, versions, forks and the bin", () => {
     });
     await saveInstall(store, { skill: hub.value.id, appliedVersion: 1 });
     const fork = await service.fork(caller(), "hub", "My hub");
-    expect(fork.value).toMatchObject({ owner: "acc_test", forkedFrom: hub.value.id, audience: "private" });
+    expect(fork.value).toMatchObject({ owner: ACCOUNT, forkedFrom: hub.value.id, audience: "private" });
     expect(fork.value.content).toMatchObject({ folder: { frontMatter: { name: "My hub" } } });
     expect((await service.versions(caller(), fork.value.id)).length).toBe(1);
     expect(await service.exportFiles(caller(), "My hub")).toMatchObject({
