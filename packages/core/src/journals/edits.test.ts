@@ -1,4 +1,3 @@
-import type { SessionRecord } from "@quenlark/db";
 import { KEEPING_TITLE } from "@quenlark/spec";
 import { describe, expect, it } from "vitest";
 import type { CallContext } from "../account/principal.ts";
@@ -203,8 +202,7 @@ describe("conflicts sent back are remembered on the session", () => {
     for (const expected of [1, 2])
       await world.write({ journal: id, brief: { expected, text: `v${expected + 1}` } });
     await world.write({ journal: id, brief: { expected: 3, text: "v4 by other" } }, other);
-    const retries = async () =>
-      ((await world.store.get("session", world.context.session))?.value as SessionRecord).retries;
+    const retries = async () => (await world.store.get("session", world.context.session))?.value.retries;
     const note = async () => {
       const [newest] = await world.store.journalHistory(id, "brief", { limit: 1 });
       return (await world.store.get("revisionNote", newest!.id))?.value;
