@@ -1,0 +1,48 @@
+// The dispatcher over a real store with the real account services, journal engine and skill service,
+// wired as a local runtime wires them, and AI connections to call it through.
+import type { ToolReply } from "@quenlark/api";
+import type { Connection, JournalId } from "@quenlark/spec";
+import { createAccountServices } from "../account/local-accounts.ts";
+import { createDispatcher, type DispatcherDeps } from "../handlers/dispatcher.ts";
+import { guideOnce } from "../handlers/guide.ts";
+import { createJournalEngine } from "../journals/index.ts";
+import { createSkillService } from "../skills/service.ts";
+import { provisionedStore, type TestClock, testClock } from "./store.ts";
+
+export interface DispatcherOptions {
+  readonly guide?: string;
+  readonly webPage?: DispatcherDeps["webPage"];
+  readonly now?: TestClock;
+}
+
+export async function dispatcherFixture(options: DispatcherOptions = {}) {
+  const now = options.now ?? testClock();
+  const { store, accounts, account, desktop } = await provisionedStore(now);
+  const services = createAccountServices(store, { now });
+  const journals = createJournalEngine({
+    store,
+    now,
+    queueCreate: true,
+    matcher: { cardPage: (context, cursor) => skills.cardPage(context, cursor) },
+  });
+  const skills = createSkillService(store, journals, { now });
+  const guide = options.guide;
+  const dispatch = createDispatcher({
+    store,
+    ...services,
+    journals,
+    skills,
+    now,
+    searchLibrary: (context, query, cursor) => skills.library.search(context, query, cursor),
+    guideOnce: guide === undefined ? undefined : guideOnce(store, () => guide),
+    webPage: options.webPage,
+  });
+  /** Calls as the connection and gives back the reply as a plain record. */
+  const call = async (connection: Connection, tool: string, raw: unknown) =>
+    (await dispatch(connection.id, tool, raw)) as ToolReply & Record<string, unknown>;
+  const connect = (
+    allowedJournals: JournalId[] | null = null,
+    scopes: Connection["scopes"] = ["work", "manage"],
+  ) => accounts.createConnection("test-ai", scopes, allowedJournals);
+  return { store, now, accounts, account, desktop, services, journals, skills, dispatch, call, connect };
+}
