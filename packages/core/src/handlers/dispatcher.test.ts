@@ -1,10 +1,9 @@
 import { actions, isToolName } from "@quenlark/api";
 import { ids, SESSION_IDLE_MS } from "@quenlark/spec";
 import { describe, expect, test } from "vitest";
-import { dispatcherFixture } from "../testing/dispatcher.ts";
+import { dispatcherFixture, journalTools } from "../testing/dispatcher.ts";
 import { saveRelease, skillFolder } from "../testing/skills.ts";
 import { createJournals } from "../testing/store.ts";
-import { createDispatcher } from "./dispatcher.ts";
 
 const CORRECT = "Please correct the tool arguments.";
 
@@ -222,19 +221,10 @@ describe("handlers through the dispatcher", () => {
   });
 
   test("a handler reply that fails its definition becomes invalid with the call's session", async () => {
-    const fixture = await dispatcherFixture();
-    const broken = createDispatcher({
-      ...fixture.services,
-      store: fixture.store,
-      skills: fixture.skills,
-      searchLibrary: async () => ({ results: [], cursor: null }),
-      journals: {
-        ...fixture.journals,
-        list: (context) => fixture.journals.list(context),
-        begin: async () => ({ say: "x".repeat(201) }),
-      } as never,
+    const { call, desktop } = await dispatcherFixture({
+      journals: (engine) => journalTools(engine, { begin: async () => ({ say: "x".repeat(201) }) }),
     });
-    const reply = await broken(fixture.desktop.id, "begin", { hints: {} });
+    const reply = await call(desktop, "begin", { hints: {} });
     expect(reply).toMatchObject({ status: "refused", reason: "invalid" });
     expect(ids.session.is(reply.session)).toBe(true);
   });

@@ -3,9 +3,9 @@
 import type { ToolReply } from "@quenlark/api";
 import type { Connection, JournalId } from "@quenlark/spec";
 import { createAccountServices } from "../account/local-accounts.ts";
-import { createDispatcher, type DispatcherDeps } from "../handlers/dispatcher.ts";
+import { createDispatcher, type DispatcherDeps, type JournalTools } from "../handlers/dispatcher.ts";
 import { guideOnce } from "../handlers/guide.ts";
-import { createJournalEngine } from "../journals/index.ts";
+import { createJournalEngine, type JournalEngine } from "../journals/index.ts";
 import { createSkillService } from "../skills/service.ts";
 import { provisionedStore, type TestClock, testClock } from "./store.ts";
 
@@ -13,6 +13,20 @@ export interface DispatcherOptions {
   readonly guide?: string;
   readonly webPage?: DispatcherDeps["webPage"];
   readonly now?: TestClock;
+  /** Stands in front of the journal engine, to make a handler misbehave. */
+  readonly journals?: (engine: JournalEngine) => JournalTools;
+}
+
+/** The journal engine's four tools and its list, each passed on unless replaced. */
+export function journalTools(engine: JournalEngine, replaced: Partial<JournalTools> = {}): JournalTools {
+  return {
+    begin: (context, input) => engine.begin(context, input),
+    read: (context, input) => engine.read(context, input),
+    write: (context, input) => engine.write(context, input),
+    manage: (context, input) => engine.manage(context, input),
+    list: (context) => engine.list(context),
+    ...replaced,
+  };
 }
 
 export async function dispatcherFixture(options: DispatcherOptions = {}) {
@@ -30,7 +44,7 @@ export async function dispatcherFixture(options: DispatcherOptions = {}) {
   const dispatch = createDispatcher({
     store,
     ...services,
-    journals,
+    journals: options.journals ? options.journals(journals) : journals,
     skills,
     now,
     searchLibrary: (context, query, cursor) => skills.library.search(context, query, cursor),
