@@ -229,3 +229,82 @@ describe("handlers through the dispatcher", () => {
     expect(ids.session.is(reply.session)).toBe(true);
   });
 });
+
+describe("journal reach", () => {
+  test("a limited connection never sees an out-of-reach journal's id or name in any reply", async () => {
+    const { call, connect, store, desktop } = await dispatcherFixture();
+    const [inside, outside] = await createJournals(store, desktop, "Inside work", "Secret plans");
+    const wide = await connect([inside!, outside!]);
+    const limited = await connect([inside!]);
+    await call(desktop, "journal_write", {
+      journal: outside,
+      brief: { expected: 1, text: "Now: Secret plans." },
+    });
+    await call(wide, "journal_write", {
+      journal: outside,
+      log: [{ kind: "note", text: "Secret plans move." }],
+    });
+    await call(wide, "journal_write", {
+      journal: inside,
+      log: [{ kind: "note", text: "Inside work moves." }],
+    });
+    await saveRelease(store, skillFolder("Review", { sidecar: "needs:\n  - description: The plan\n" }));
+    const [outsideVersion] = await store.journalHistory(outside!, "brief");
+    const replies = [
+      await call(limited, "begin", { hints: {} }),
+      await call(limited, "begin", { hints: { journal: "Secret plans" } }),
+      await call(limited, "journal_read", { journal: "Secret plans", brief: true }),
+      await call(limited, "journal_read", { journal: inside, search: "plans" }),
+      await call(limited, "account", { op: "working" }),
+      await call(limited, "account", { op: "connections" }),
+      await call(limited, "account", { op: "activity" }),
+      await call(limited, "account", { op: "undo", action: outsideVersion!.id }),
+      await call(limited, "skill_use", { skill: "Review", journal: outside }),
+      await call(limited, "skill_use", { skill: "Review", journal: inside }),
+      await call(limited, "hub", { op: "search", source: "library", query: "review" }),
+    ];
+    for (const reply of replies) {
+      const text = JSON.stringify(reply);
+      expect(text).not.toContain(outside);
+      expect(text.toLowerCase()).not.toContain("secret");
+    }
+    const working = replies[4]!.working as { connection: string }[];
+    expect(working.find((session) => session.connection === wide.id)).toMatchObject({
+      journals: [inside],
+      journal: inside,
+    });
+    expect(replies[5]).toMatchObject({
+      connections: [{ id: wide.id, allowedJournals: [inside] }, { id: limited.id }],
+    });
+    expect(replies[7]).toMatchObject({ status: "refused", reason: "missing" });
+    expect(replies[0]!.journals).toMatchObject([{ id: inside }]);
+    expect(Object.keys(replies[9]!.files as object)).toEqual(["quenlark-journal-context.json"]);
+    expect((replies[6]!.activity as unknown[]).length).toBeGreaterThan(0);
+  });
+
+  test("a journal binned after the handler keeps the delivered reply; lost reach refuses", async () => {
+    let afterWrite: (() => Promise<unknown>) | undefined;
+    const { call, store, desktop, accounts, connect } = await dispatcherFixture({
+      journals: (engine) =>
+        journalTools(engine, {
+          write: async (context, input) => {
+            const reply = await engine.write(context, input);
+            await afterWrite?.();
+            return reply;
+          },
+        }),
+    });
+    const [journal] = await createJournals(store, desktop, "Release");
+    const ai = await connect();
+    const log = [{ kind: "note", text: "Shipped." }];
+    const person = { account: desktop.account, connection: desktop.id };
+    afterWrite = () => store.transaction((transaction) => transaction.trash(journal!, person));
+    const kept = await call(ai, "journal_write", { journal, log });
+    expect(kept.log_sequences).toEqual([1]);
+    await store.transaction((transaction) => transaction.restore(journal!, person));
+    afterWrite = () => accounts.updateConnection(ai.id, { allowedJournals: [] });
+    const lost = await call(ai, "journal_write", { journal, log });
+    expect(lost).toMatchObject({ status: "refused", reason: "access" });
+    expect((await store.log(journal!)).length).toBe(2);
+  });
+});
