@@ -3,6 +3,7 @@
 import type { ToolReply } from "@quenlark/api";
 import type { Connection, JournalId } from "@quenlark/spec";
 import { createAccountServices } from "../account/local-accounts.ts";
+import { teamCreation } from "../account/team-creation.ts";
 import { createDispatcher, type DispatcherDeps, type JournalTools } from "../handlers/dispatcher.ts";
 import { guideOnce } from "../handlers/guide.ts";
 import { createJournalEngine, type JournalEngine } from "../journals/index.ts";
@@ -13,6 +14,8 @@ export interface DispatcherOptions {
   readonly guide?: string;
   readonly webPage?: DispatcherDeps["webPage"];
   readonly now?: TestClock;
+  /** A hosted runtime: confirmed team creations carried out, as the hosted assembly attaches them. */
+  readonly hosted?: boolean;
   /** Stands in front of the journal engine, to make a handler misbehave. */
   readonly journals?: (engine: JournalEngine) => JournalTools;
 }
@@ -32,7 +35,8 @@ export function journalTools(engine: JournalEngine, replaced: Partial<JournalToo
 export async function dispatcherFixture(options: DispatcherOptions = {}) {
   const now = options.now ?? testClock();
   const { store, accounts, account, desktop } = await provisionedStore(now);
-  const services = createAccountServices(store, { now });
+  const hosted = options.hosted === true;
+  const services = createAccountServices(store, hosted ? { now, effects: teamCreation } : { now });
   const journals = createJournalEngine({
     store,
     now,
@@ -50,6 +54,13 @@ export async function dispatcherFixture(options: DispatcherOptions = {}) {
     searchLibrary: (context, query, cursor) => skills.library.search(context, query, cursor),
     guideOnce: guide === undefined ? undefined : guideOnce(store, () => guide),
     webPage: options.webPage,
+    ...(hosted
+      ? {
+          location: "cloud" as const,
+          publicActionAvailable: (action: string, input: unknown) =>
+            action === "team_manage" && (input as { op?: unknown }).op === "create",
+        }
+      : {}),
   });
   /** Calls as the connection and gives back the reply as a plain record. */
   const call = async (connection: Connection, tool: string, raw: unknown) =>
