@@ -5,24 +5,35 @@ export * from "./account/principal.ts";
 export * from "./account/sessions.ts";
 export * from "./account/team-creation.ts";
 export * from "./errors.ts";
+export * from "./handlers/index.ts";
 export { loadJournalGuide } from "./journals/guide.ts";
 export * from "./messages.ts";
 export * from "./names.ts";
 export * from "./replies.ts";
+export * from "./runtime/account-export.ts";
+export * from "./runtime/activity.ts";
 export * from "./runtime/data-folder.ts";
+export * from "./runtime/desktop-actions.ts";
 export * from "./runtime/harness-context.ts";
 export * from "./runtime/install-location.ts";
 export * from "./runtime/launch.ts";
+export * from "./runtime/local-runtime.ts";
+export * from "./runtime/views.ts";
 export * from "./screening.ts";
 export {
   type ActiveSkillSize,
   AmbiguousName,
   activeSkillSize,
+  assertUsable,
   availableUpdate,
   type BlockedLookup,
+  blocked,
   type CardPage,
   type CheckResult,
   candidate,
+  capabilities,
+  card,
+  checkLibrary,
   contentOf,
   createSkillService,
   effective,
@@ -37,6 +48,8 @@ export {
   type NeedAnswer,
   oneNamed,
   type Presentation,
+  readableFolder,
+  releaseName,
   requireVersion,
   type SearchPage,
   SkillError,
@@ -47,4 +60,6 @@ export {
   type SkillServiceOptions,
   selected,
   skillFailure,
+  type Update,
+  waitingUpdate,
 } from "./skills/index.ts";

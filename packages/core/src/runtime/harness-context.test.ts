@@ -5,7 +5,8 @@ import { describe, expect, it } from "vitest";
 import { LocalAccounts } from "../account/local-accounts.ts";
 import { authorOf } from "../account/principal.ts";
 import { temporaryFolder } from "../testing/folders.ts";
-import { provisionedFolder, saveSkill, skillFolder } from "../testing/runtime.ts";
+import { provisionedFolder, saveSkill } from "../testing/runtime.ts";
+import { skillFolder } from "../testing/skills.ts";
 import { createJournals } from "../testing/store.ts";
 import { acknowledgeReach, harnessContext, pendingReach } from "./harness-context.ts";
 
@@ -113,8 +114,12 @@ describe("harnessContext", () => {
     const author = authorOf({ account: { id: desktop.account }, connection: desktop });
     const [zeta, alpha, used, off] = await store.transaction(async (transaction) => {
       const saved = [
-        await saveSkill(transaction, author, skillFolder("zeta", { kind: "active" })),
-        await saveSkill(transaction, author, skillFolder("  Alpha", { when: ["a task needs alpha"] })),
+        await saveSkill(transaction, author, skillFolder("zeta", { sidecar: "kind: active\n" })),
+        await saveSkill(
+          transaction,
+          author,
+          skillFolder("  Alpha", { sidecar: "when:\n  - a task needs alpha\n" }),
+        ),
         await saveSkill(transaction, author, skillFolder("middle")),
         await saveSkill(transaction, author, skillFolder("off")),
       ];
@@ -129,11 +134,11 @@ describe("harnessContext", () => {
     expect(skills[1]).toMatchObject({ name: "Alpha", when: ["a task needs alpha"], active: false });
     expect(skills[2]).toMatchObject({
       name: "zeta",
-      description: "Helps with zeta.",
+      description: "Use zeta.",
       when: [],
       active: true,
     });
-    expect(skills[2]?.folder?.instructions).toBe("Do zeta well.");
+    expect(skills[2]?.folder?.instructions).toBe("Follow zeta.");
   });
 
   it("raises a pointer that holds no account and a missing store file", async () => {

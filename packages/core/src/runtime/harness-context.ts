@@ -18,8 +18,10 @@ import {
   whereItStands,
 } from "@quenlark/spec";
 import { fold } from "../names.ts";
+import { canReach } from "../replies.ts";
+import { type LibraryEntry, libraryEntries } from "../skills/library.ts";
+import { card } from "../skills/releases.ts";
 import { readPointer, STORE_EXTENSION } from "./data-folder.ts";
-import { type LibraryEntry, libraryEntries, skillCard } from "./library.ts";
 
 export interface ContextJournal extends JournalDirectoryEntry {
   /** Open questions of the brief that no waiting answer covers. */
@@ -109,7 +111,7 @@ export async function renderableContext(
   library?: readonly LibraryEntry[],
 ): Promise<HarnessContext> {
   const admitted = (journal: string): boolean =>
-    connections.every((connection) => connection.allowedJournals?.includes(journal as never) ?? true);
+    connections.every((connection) => canReach({ connection }, journal));
   const journals: ContextJournal[] = [];
   for (const row of await reader.journalDirectory()) {
     if (!admitted(row.id)) continue;
@@ -135,7 +137,7 @@ async function contextSkills(reader: StoreReader, library: readonly LibraryEntry
     .filter((entry) => entry.enabled && entry.skill.value.scanStatus !== "blocked")
     .map((entry) => {
       const release = entry.skill.value;
-      const shown = skillCard(entry.skill);
+      const shown = card(entry.skill);
       const content = release.content;
       return {
         id: release.id,

@@ -113,6 +113,26 @@ async function declinedVersions(reader: StoreReader, skill: SkillId) {
   return { declined: record?.value.declined ?? [], version: record?.version ?? 0 };
 }
 
+/**
+ * The update that waits for the person's answer: one above the install among the versions that are
+ * this account's own or public, asking for a new capability, and not declined already. An update
+ * that asks nothing new is applied by the check and never waits.
+ */
+export async function waitingUpdate(
+  reader: StoreReader,
+  install: Install,
+  lookup?: BlockedLookup,
+): Promise<Update | null> {
+  const account = reader.accountId;
+  const history = (await reader.skillHistory(install.skill)).filter(
+    (release) => release.value.owner === account || release.value.audience === "public",
+  );
+  const update = availableUpdate(account, install, history, lookup);
+  if (update === null || update.missing.length === 0) return null;
+  const { declined } = await declinedVersions(reader, install.skill);
+  return declined.includes(update.release.version) ? null : update;
+}
+
 /** The installs of one store. */
 export class SkillInstalls {
   constructor(
@@ -180,19 +200,8 @@ export class SkillInstalls {
       throw new SkillError("missing", skillMessages.notInstalled);
     }
     const install = record.value;
-    const history = (await transaction.skillHistory(skill)).filter(
-      (release) => release.value.owner === this.account || release.value.audience === "public",
-    );
-    const update = availableUpdate(this.account, install, history, this.isVersionBlocked);
-    const decisions = await declinedVersions(transaction, skill);
-    // An update that asks nothing new is applied by the check and never waits for the person.
-    if (
-      update === null ||
-      update.missing.length === 0 ||
-      decisions.declined.includes(update.release.version)
-    ) {
-      throw new SkillError("missing", skillMessages.noUpdate);
-    }
+    const update = await waitingUpdate(transaction, install, this.isVersionBlocked);
+    if (update === null) throw new SkillError("missing", skillMessages.noUpdate);
     const waiting = update.release.version;
     if (expected !== undefined && expected !== waiting) {
       throw new VersionConflict({ expected, actual: waiting, current: null, author: null });
@@ -206,6 +215,7 @@ export class SkillInstalls {
       };
       await transaction.save("install", taken, record.version);
     } else {
+      const decisions = await declinedVersions(transaction, skill);
       await transaction.save(
         "skillUpdate",
         { id: skill, declined: [...decisions.declined, waiting] },

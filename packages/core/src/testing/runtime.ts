@@ -1,9 +1,10 @@
 // A provisioned store whose data folder points at its account, as the desktop leaves it, and skills
-// saved straight into it, for the runtime's tests.
+// saved straight into it by one of its connections.
 import { writeFileSync } from "node:fs";
 import path from "node:path";
 import type { StoreTransaction } from "@quenlark/db";
-import { type Author, ids, type SkillFolder, type SkillId, type SkillKind } from "@quenlark/spec";
+import { type Author, ids, type SkillFolder, type SkillId, skillKind } from "@quenlark/spec";
+import { contentOf } from "../skills/releases.ts";
 import { ACCOUNT, provisionedStore, type TestClock, testClock } from "./store.ts";
 
 /** A provisioned store with "active-account" naming it in its folder. */
@@ -14,24 +15,7 @@ export async function provisionedFolder(now: TestClock = testClock()) {
   return { ...provisioned, folder };
 }
 
-export function skillFolder(name: string, options: { kind?: SkillKind; when?: string[] } = {}): SkillFolder {
-  const manifest =
-    options.kind || options.when
-      ? {
-          spec: "0.1" as const,
-          ...(options.kind && { kind: options.kind }),
-          ...(options.when && { when: options.when }),
-        }
-      : undefined;
-  return {
-    frontMatter: { name, description: `Helps with ${name}.` },
-    instructions: `Do ${name} well.`,
-    ...(manifest && { manifest }),
-    files: {},
-  };
-}
-
-/** Saves a readable skill of the account, "not scanned" as every local save is. */
+/** Saves a skill of the account, "not scanned" as every local save is. */
 export async function saveSkill(
   transaction: StoreTransaction,
   author: Author,
@@ -44,9 +28,9 @@ export async function saveSkill(
       id,
       owner: transaction.accountId,
       audience: "private",
-      kind: folder.manifest?.kind ?? "passive",
+      kind: folder.manifest?.sealed === true ? "passive" : skillKind(folder),
       forkedFrom: null,
-      content: { sealed: false, folder },
+      content: contentOf(folder),
       scanStatus: extra.scanStatus ?? "not scanned",
     },
     extra.expected ?? 0,
