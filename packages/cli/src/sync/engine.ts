@@ -10,19 +10,13 @@ import {
   bundledResources,
   type HarnessContext,
   harnessContext,
+  instructionFiles,
   isTemporaryMacInstall,
   localDataFolder,
   type PendingReach,
   pendingReach,
 } from "@quenlark/core";
-import {
-  appendix,
-  FileSegment,
-  parseSkillFolder,
-  SKILL_FILE,
-  type SkillFolder,
-  serializeSkillFolder,
-} from "@quenlark/spec";
+import { FileSegment, SKILL_FILE, type SkillFolder } from "@quenlark/spec";
 import { stringify } from "yaml";
 import { systemClock } from "../platform.ts";
 import { discoverHarnesses, processRegistrySystem, type RegistrySystem, registry } from "../registry.ts";
@@ -32,7 +26,7 @@ import { change } from "./change.ts";
 import { type Essentials, renderContext } from "./context.ts";
 import { errorMessage } from "./errorMessage.ts";
 import { FileChanged, hasCode, SyncError } from "./errors.ts";
-import { essentialPaths } from "./essentials.ts";
+import { activeText, essentialPaths, essentials } from "./essentials.ts";
 import { LOCK_NAME, lock } from "./lock.ts";
 import {
   emptyOrManifest,
@@ -42,7 +36,6 @@ import {
   type SyncManifest,
   validateOwnership,
 } from "./manifest.ts";
-import { activeMarkdown } from "./markdown.ts";
 import { messages } from "./messages.ts";
 import { disconnectNativeSkills } from "./nativeSkills.ts";
 import {
@@ -60,13 +53,11 @@ import {
   placementCommand,
   placementSources,
 } from "./placement.ts";
-import { destination, readText, statIfPresent } from "./publish.ts";
+import { destination, statIfPresent } from "./publish.ts";
 
 export { change } from "./change.ts";
 export { lock } from "./lock.ts";
 
-const GUIDE_VERSION = 2;
-const CONTEXT_VERSION = 1;
 const ATTEMPTS = 4;
 const SLUG_LENGTH = 45;
 const KIND_ORDER: Record<FileKind, number> = { settings: 0, block: 1, skill: 2 };
@@ -99,40 +90,15 @@ export function slug(name: string, id: string): string {
   return FileSegment.parse(folder);
 }
 
-/** The files an AI program is given for a readable skill: the folder without the manifest's examples. */
-function instructionFiles(folder: SkillFolder): Record<string, string> {
-  if (!folder.manifest) return serializeSkillFolder(folder);
-  const { examples: _, ...manifest } = folder.manifest as SkillFolder["manifest"] & { examples?: unknown };
-  return serializeSkillFolder({ ...folder, manifest });
-}
-
 /** A native copy's files: its `SKILL.md` front matter holds exactly the copy's name and the description. */
 function copyFiles(folder: SkillFolder, name: string, description: string): Record<string, string> {
   const files = instructionFiles(folder);
-  const { examples: _, ...manifest } = (folder.manifest ?? {}) as Record<string, unknown>;
-  const body =
-    folder.instructions + appendix(folder.manifest ? (manifest as SkillFolder["manifest"]) : undefined);
+  // The written file opens with its front matter; an indented YAML value never holds a bare "---" line.
+  const text = files[SKILL_FILE] ?? "";
+  const close = text.indexOf("\n---\n", 3);
+  const body = close < 0 ? text : text.slice(close + 5);
   files[SKILL_FILE] = `---\n${stringify({ name, description })}---\n${body}`;
   return files;
-}
-
-function activeText(folder: SkillFolder): string {
-  const text = activeMarkdown(instructionFiles(folder)[SKILL_FILE] ?? "");
-  if (text === "") throw new SyncError("sync", messages.noInstructionText);
-  return text;
-}
-
-/** The journal guide (its instructions without front matter) and the context template. */
-async function loadTexts(sources: { guide: string; template: string }): Promise<Essentials> {
-  const [guide, template] = await Promise.all([readText(sources.guide), readText(sources.template)]);
-  if (guide === undefined) throw new SyncError("sync", messages.notFound(sources.guide));
-  if (template === undefined) throw new SyncError("sync", messages.notFound(sources.template));
-  return {
-    guide: parseSkillFolder({ [SKILL_FILE]: guide }).instructions,
-    template,
-    guideVersion: GUIDE_VERSION,
-    contextVersion: CONTEXT_VERSION,
-  };
 }
 
 /** The ids of a list, "all" expanded. */
@@ -519,7 +485,7 @@ export async function reconcile(
           ? placementSources(profile.placement, system)
           : (first.sources ?? essentialPaths(registryEnv, system.launch));
         const cacheKey = `${sources.guide}\u0000${sources.template}`;
-        if (!textCache.has(cacheKey)) textCache.set(cacheKey, loadTexts(sources));
+        if (!textCache.has(cacheKey)) textCache.set(cacheKey, essentials(sources));
         texts = await textCache.get(cacheKey)!;
       }
       const rendered = renderContext(shared, texts, {

@@ -97,7 +97,6 @@ export const messages = {
   reachWarning: (id: string) =>
     `${id} \u2014 Journal access changed. Previously placed instructions may still list withdrawn journals.`,
   openCodeNotice: "Restart the OpenCode background service to load changed settings.",
-  noInstructionText: "The skill has no instruction text.",
 
   // Plan lines of the sync pass.
   setAsideManifest: "Set aside the damaged sync manifest.",
