@@ -58,6 +58,21 @@ describe("syncHarnesses", () => {
     expect(always.failed).toBe(true);
   });
 
+  it("marks a program whose settings cannot be edited safely and writes the others", async () => {
+    const json5 = "{\n  agents: { defaults: { model: 'x' } },\n}\n";
+    const { fake, options } = await computer({ ".openclaw/openclaw.json": json5 });
+    const report = await syncHarnesses({ ...options, connect: ["all"] });
+    const file = fake.at(".openclaw", "openclaw.json");
+    expect(status(report, "openclaw")).toMatchObject({
+      state: "cannot-write",
+      reason: `The settings file contains invalid JSONC. Check ${file}.`,
+    });
+    expect(await fs.readFile(file, "utf8")).toBe(json5);
+    expect(await fs.readdir(fake.at(".openclaw", "skills"))).toEqual(["notes"]);
+    expect(status(report, "codex").state).toBe("up-to-date");
+    expect(report.failed).toBe(true);
+  });
+
   it("takes over the lock of a writer that died holding it", async () => {
     const { fake, options } = await computer();
     const lockPath = path.join(fake.data, "harness-sync.lock");
