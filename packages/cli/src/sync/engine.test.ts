@@ -1,5 +1,6 @@
 import fs from "node:fs/promises";
 import path from "node:path";
+import { processLaunchHost } from "@quenlark/core";
 import { describe, expect, it } from "vitest";
 import { computer, userFiles } from "../testing/computer.ts";
 import { runScript } from "../testing/processes.ts";
@@ -71,6 +72,33 @@ describe("syncHarnesses", () => {
     expect(await fs.readdir(fake.at(".openclaw", "skills"))).toEqual(["notes"]);
     expect(status(report, "codex").state).toBe("up-to-date");
     expect(report.failed).toBe(true);
+  });
+
+  it("previews from a temporary macOS install but refuses to write from there", async () => {
+    const { fake, options } = await computer();
+    const resources = path.join(fake.base, "AppTranslocation", "A1", "Quenlark.app", "Contents", "Resources");
+    await fs.mkdir(path.join(resources, "cli"), { recursive: true });
+    await fs.writeFile(path.join(resources, "cli", "index.js"), "");
+    await fs.cp(new URL("../../../../skills", import.meta.url), path.join(resources, "skills"), {
+      recursive: true,
+    });
+    const launch = {
+      ...processLaunchHost,
+      executable: path.join(path.dirname(resources), "MacOS", "Quenlark"),
+      insideDesktopShell: true,
+      resourcesFolder: resources,
+    };
+    const packaged = { ...options, system: { platform: fake.platform, launch } };
+    const preview = await syncHarnesses({ ...packaged, connect: ["codex"], dryRun: true });
+    expect(preview.failed).toBe(false);
+    expect(status(preview, "codex").settingsEntry).toMatchObject({
+      command: path.join(resources, "bin", "quenlark"),
+    });
+    const refused = await syncHarnesses({ ...packaged, connect: ["codex"] });
+    const sentence = "Move Quenlark to Applications before updating AI programs.";
+    expect(refused).toMatchObject({ failed: true, changes: [], warnings: [sentence] });
+    expect(status(refused, "codex")).toMatchObject({ state: "cannot-write", reason: sentence });
+    expect(await fs.readFile(fake.at(".codex", "config.toml"), "utf8")).not.toContain("quenlark");
   });
 
   it("takes over the lock of a writer that died holding it", async () => {
