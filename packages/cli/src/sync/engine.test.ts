@@ -29,6 +29,36 @@ describe("slug", () => {
 });
 
 describe("syncHarnesses", () => {
+  it("manages nothing and creates no manifest on a fresh computer; a forced pass rewrites nothing", async () => {
+    const { fake, options } = await computer();
+    const manifest = path.join(fake.data, "harness-sync.json");
+    const fresh = await syncHarnesses(options);
+    expect(fresh).toEqual({ changes: [], statuses: [], warnings: [], failed: false });
+    expect((await syncHarnesses({ ...options, forceLock: true })).failed).toBe(false);
+    await expect(fs.stat(manifest)).rejects.toThrow();
+
+    await syncHarnesses({ ...options, connect: ["codex"] });
+    const text = await fs.readFile(manifest, "utf8");
+    const stamp = (await fs.stat(manifest)).mtimeMs;
+    const forced = await syncHarnesses({ ...options, forceLock: true });
+    expect(forced).toMatchObject({ changes: [], failed: false });
+    expect(await fs.readFile(manifest, "utf8")).toBe(text);
+    expect((await fs.stat(manifest)).mtimeMs).toBe(stamp);
+    await expect(fs.stat(path.join(fake.data, "harness-sync.lock"))).rejects.toThrow();
+  });
+
+  it("gives the second of two skills with one folder name a digest suffix", async () => {
+    const { fake, store, options } = await computer();
+    await store.skill(testSkill("Release-notes!"));
+    const report = await syncHarnesses({ ...options, connect: ["codex"] });
+    const folders = status(report, "codex").skills.map((file) => path.basename(path.dirname(file)));
+    expect(folders.filter((name) => name.startsWith("quenlark-release-notes"))).toEqual([
+      "quenlark-release-notes",
+      expect.stringMatching(/^quenlark-release-notes-[0-9a-f]{8}$/),
+    ]);
+    expect(await fs.readdir(fake.at(".agents", "skills"))).toHaveLength(4);
+  });
+
   it("retries a file another program changes once, and fails it after four changes", async () => {
     const { fake, options } = await computer();
     const codex = fake.at(".codex", "config.toml");

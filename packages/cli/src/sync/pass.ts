@@ -4,7 +4,7 @@ import type { Clock } from "../platform.ts";
 import type { RegistrySystem } from "../registry.ts";
 import type { Essentials } from "./context.ts";
 import { SyncError } from "./errors.ts";
-import { type FileKind, type SyncManifest, saveManifest } from "./manifest.ts";
+import { type FileKind, SyncManifest, saveManifest } from "./manifest.ts";
 import { messages } from "./messages.ts";
 import type { AssertHeld } from "./publish.ts";
 import type { SettingsFormat } from "./settings/harness.ts";
@@ -144,7 +144,9 @@ export function createPass(init: PassInit): Pass {
     scopes: init.scopes ?? new Map(),
     async save() {
       if (!init.apply) return;
-      persisted = await saveManifest(init.manifest, init.state, persisted, guard);
+      // Written in the order the manifest is read back in, so that an unchanged state is never rewritten.
+      const canonical = SyncManifest.parse(init.state) as SyncManifest;
+      persisted = await saveManifest(init.manifest, canonical, persisted, guard);
     },
     publishedEntry: init.publishedEntry ?? ((_harness, published) => published),
     profileFolder: init.profileFolder ?? (() => undefined),
