@@ -175,6 +175,19 @@ describe("syncHarnesses", () => {
     expect(await fs.readFile(agents, "utf8")).toBe(before);
   });
 
+  it("takes the block out and puts it back when its placement is turned off and on", async () => {
+    const { fake, options } = await computer();
+    const agents = fake.at(".codex", "AGENTS.md");
+    const before = await fs.readFile(agents, "utf8");
+    await syncHarnesses({ ...options, connect: ["codex"] });
+    const off = await syncHarnesses({ ...options, block: { id: "codex", enabled: false } });
+    expect(off.changes).toEqual(["Change instruction placement for codex.", `Update block ${agents}.`]);
+    expect(status(off, "codex")).toMatchObject({ blockEnabled: false, state: "up-to-date" });
+    expect(await fs.readFile(agents, "utf8")).toBe(before);
+    await syncHarnesses({ ...options, block: { id: "codex", enabled: true } });
+    expect(await fs.readFile(agents, "utf8")).toMatch(/<!-- quenlark:begin -->/);
+  });
+
   it("keeps a skill out of the copies when a person's folder has its name, and lists it in the block", async () => {
     const { fake, options } = await computer();
     await fs.mkdir(fake.at(".agents", "skills", "quenlark-release-notes"), { recursive: true });
