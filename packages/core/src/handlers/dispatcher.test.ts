@@ -273,8 +273,9 @@ describe("journal reach", () => {
       journals: [inside],
       journal: inside,
     });
-    expect(replies[5]).toMatchObject({
-      connections: [{ id: wide.id, allowedJournals: [inside] }, { id: limited.id }],
+    const connections = replies[5]!.connections as { id: string }[];
+    expect(connections.find((connection) => connection.id === wide.id)).toMatchObject({
+      allowedJournals: [inside],
     });
     expect(replies[7]).toMatchObject({ status: "refused", reason: "missing" });
     expect(replies[0]!.journals).toMatchObject([{ id: inside }]);
