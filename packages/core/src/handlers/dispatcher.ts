@@ -21,6 +21,7 @@ import {
   type SkillId,
 } from "@quenlark/spec";
 import type { AccessDecision, AccessRequest } from "../account/access.ts";
+import type { LocalAccounts } from "../account/local-accounts.ts";
 import type { CallContext, Location, Principal } from "../account/principal.ts";
 import type { StoreSessionTracker } from "../account/sessions.ts";
 import { AccessDenied } from "../errors.ts";
@@ -59,7 +60,7 @@ export interface SkillTools {
 export interface DispatcherDeps {
   readonly store: Store;
   readonly access: { check(request: AccessRequest): Promise<AccessDecision> };
-  readonly accounts?: unknown;
+  readonly accounts?: LocalAccounts;
   readonly sessions: Pick<StoreSessionTracker, "touch" | "working" | "end">;
   readonly pending: Pick<StorePendingActions, "prepare" | "confirmRequest" | "undo" | "openWeb">;
   readonly journals: JournalTools;
