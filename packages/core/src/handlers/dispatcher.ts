@@ -13,7 +13,6 @@ import {
 import { type Clock, isStoreError, type Store } from "@quenlark/db";
 import {
   type Capability,
-  type Connection,
   ids,
   type JournalId,
   Line,
@@ -425,7 +424,7 @@ export function createDispatcher(deps: DispatcherDeps) {
   }
 
   /** Answers a checked reply for every input; never throws. */
-  return async function dispatch(connection: Connection["id"] | string, name: string, raw: unknown) {
+  return async function dispatch(connection: string, name: string, raw: unknown): Promise<ToolReply> {
     try {
       if (typeof name !== "string" || !isToolName(name)) return deliver("account", refused("invalid"));
       return await run(connection, name, raw);
