@@ -11,14 +11,7 @@ import {
   type ToolReply,
 } from "@quenlark/api";
 import { type Clock, isStoreError, type Store } from "@quenlark/db";
-import {
-  type Capability,
-  ids,
-  type JournalId,
-  Line,
-  type SessionId,
-  type SkillId,
-} from "@quenlark/spec";
+import { type Capability, ids, type JournalId, Line, type SessionId, type SkillId } from "@quenlark/spec";
 import type { AccessDecision, AccessRequest } from "../account/access.ts";
 import type { LocalAccounts } from "../account/local-accounts.ts";
 import type { CallContext, Location, Principal } from "../account/principal.ts";
