@@ -1,5 +1,7 @@
+import { execFile } from "node:child_process";
 import { chmodSync, existsSync, readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
+import { promisify } from "node:util";
 import { openSQLiteStore } from "@quenlark/db";
 import { ExportFolder, exportFiles } from "@quenlark/spec";
 import { describe, expect, it, onTestFinished } from "vitest";
@@ -233,6 +235,20 @@ describe("createLocalRuntime", () => {
     await expect(failing.maintenance()).rejects.toThrow();
     await expect(failing.close()).rejects.toThrow();
   });
+});
+
+describe("the maintenance timer", () => {
+  it("does not keep the process alive", async () => {
+    const script = path.join(import.meta.dirname, "..", "testing", "open-runtime.ts");
+    const { stdout } = await promisify(execFile)(
+      process.execPath,
+      ["--import", "tsx", script, temporaryFolder()],
+      {
+        timeout: 30_000,
+      },
+    );
+    expect(stdout).toMatch(/^acc_/);
+  }, 60_000);
 });
 
 describe("skill switches", () => {
