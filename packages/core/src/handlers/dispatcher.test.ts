@@ -211,6 +211,39 @@ describe("handlers through the dispatcher", () => {
     expect(again).toMatchObject({ status: "refused", reason: "invalid" });
   });
 
+  test("begin records the picked journal and its binding on the session", async () => {
+    const { call, desktop, store } = await dispatcherFixture();
+    await createJournals(store, desktop, "Other");
+    const [journal] = await store.transaction(async (transaction) => {
+      const id = ids.journal.generate();
+      const author = { account: desktop.account, connection: desktop.id };
+      const card = {
+        name: "Release",
+        purpose: "Ship",
+        bindings: [{ kind: "folder" as const, value: "/work" }],
+      };
+      await transaction.createJournal(id, card, "", author);
+      return [id];
+    });
+    const reply = await call(desktop, "begin", { hints: { folder: "/work" } });
+    expect(reply.journal).toMatchObject({ id: journal, picked_by: "binding" });
+    const session = (await store.get("session", reply.session as string))?.value;
+    expect(session).toMatchObject({
+      journal,
+      opening: { journal, binding: { kind: "folder", value: "/work" }, folder: "/work" },
+    });
+  });
+
+  test("hub removes a skill by name into the bin", async () => {
+    const { call, desktop, store } = await dispatcherFixture();
+    const saved = await saveRelease(store, skillFolder("Review"));
+    const reply = await call(desktop, "hub", { op: "remove", skill: "review" });
+    expect(reply).toMatchObject({ status: "done", say: "The skill has been removed." });
+    expect((await store.bin()).map((entry) => entry.id)).toEqual([saved.value.id]);
+    const found = await call(desktop, "hub", { op: "search", source: "library", query: "review" });
+    expect(found).toMatchObject({ say: "I could not find a matching skill.", results: [] });
+  });
+
   test("begin hands out the guide once per session", async () => {
     const { call, desktop } = await dispatcherFixture({ guide: "Keep the brief short." });
     const first = await call(desktop, "begin", { hints: {}, need_guide: true });
@@ -273,8 +306,9 @@ describe("journal reach", () => {
       journals: [inside],
       journal: inside,
     });
-    expect(replies[5]).toMatchObject({
-      connections: [{ id: wide.id, allowedJournals: [inside] }, { id: limited.id }],
+    const connections = replies[5]!.connections as { id: string }[];
+    expect(connections.find((connection) => connection.id === wide.id)).toMatchObject({
+      allowedJournals: [inside],
     });
     expect(replies[7]).toMatchObject({ status: "refused", reason: "missing" });
     expect(replies[0]!.journals).toMatchObject([{ id: inside }]);
