@@ -6,6 +6,7 @@ export * from "./account/sessions.ts";
 export * from "./account/team-creation.ts";
 export * from "./errors.ts";
 export * from "./handlers/index.ts";
+export * from "./journals/index.ts";
 export * from "./messages.ts";
 export * from "./names.ts";
 export * from "./replies.ts";
@@ -17,11 +18,16 @@ export {
   type ActiveSkillSize,
   AmbiguousName,
   activeSkillSize,
+  assertUsable,
   availableUpdate,
   type BlockedLookup,
+  blocked,
   type CardPage,
   type CheckResult,
   candidate,
+  capabilities,
+  card,
+  checkLibrary,
   contentOf,
   createSkillService,
   effective,
@@ -36,6 +42,8 @@ export {
   type NeedAnswer,
   oneNamed,
   type Presentation,
+  readableFolder,
+  releaseName,
   requireVersion,
   type SearchPage,
   SkillError,
