@@ -253,6 +253,17 @@ describe("handlers through the dispatcher", () => {
     expect(second.session).toBe(first.session);
   });
 
+  test("an unreadable guide turns begin into invalid", async () => {
+    const { call, desktop } = await dispatcherFixture({
+      guide: () => {
+        throw new Error("ENOENT: no such file");
+      },
+    });
+    const reply = await call(desktop, "begin", { hints: {}, need_guide: true });
+    expect(reply).toMatchObject({ status: "refused", reason: "invalid" });
+    expect((await call(desktop, "begin", { hints: {} })).status).toBe("no_match");
+  });
+
   test("a handler reply that fails its definition becomes invalid with the call's session", async () => {
     const { call, desktop } = await dispatcherFixture({
       journals: (engine) => journalTools(engine, { begin: async () => ({ say: "x".repeat(201) }) }),
