@@ -4,6 +4,7 @@ import { describe, expect, test } from "vitest";
 import { dispatcherFixture, journalTools } from "../testing/dispatcher.ts";
 import { saveRelease, skillFolder } from "../testing/skills.ts";
 import { createJournals } from "../testing/store.ts";
+import { visible } from "./dispatcher.ts";
 
 const CORRECT = "Please correct the tool arguments.";
 
@@ -253,6 +254,17 @@ describe("handlers through the dispatcher", () => {
     expect(second.session).toBe(first.session);
   });
 
+  test("an unreadable guide turns begin into invalid", async () => {
+    const { call, desktop } = await dispatcherFixture({
+      guide: () => {
+        throw new Error("ENOENT: no such file");
+      },
+    });
+    const reply = await call(desktop, "begin", { hints: {}, need_guide: true });
+    expect(reply).toMatchObject({ status: "refused", reason: "invalid" });
+    expect((await call(desktop, "begin", { hints: {} })).status).toBe("no_match");
+  });
+
   test("a handler reply that fails its definition becomes invalid with the call's session", async () => {
     const { call, desktop } = await dispatcherFixture({
       journals: (engine) => journalTools(engine, { begin: async () => ({ say: "x".repeat(201) }) }),
@@ -340,5 +352,41 @@ describe("journal reach", () => {
     const lost = await call(ai, "journal_write", { journal, log });
     expect(lost).toMatchObject({ status: "refused", reason: "access" });
     expect((await store.log(journal!)).length).toBe(2);
+  });
+});
+
+describe("the reach guard", () => {
+  const inside = ids.journal.generate();
+  const outside = ids.journal.generate();
+  const principal = (allowedJournals: string[] | null) =>
+    ({ account: {}, connection: { allowedJournals }, location: "computer" }) as unknown as Parameters<
+      typeof visible
+    >[1];
+  const choice = (id: string) => ({ id, name: "Release", author: null });
+  const missing = { say: "I could not find that item.", status: "refused", reason: "missing" };
+
+  test.each([
+    ["a journal id", { say: "S.", journal: outside }],
+    ["a journal record", { say: "S.", journal: { id: outside } }],
+    ["a catalogue row", { say: "S.", journals: [{ id: inside }, { id: outside }] }],
+    ["a journal grant", { say: "S.", grant: { kind: "journal", journal: outside } }],
+    ["a search result", { say: "S.", results: [{ journal: outside }] }],
+    ["a log row", { say: "S.", log: [{ journal: outside }] }],
+    ["an id anywhere", { say: "S.", working: [{ journals: [outside] }] }],
+  ])("%s out of reach becomes missing", (_, reply) => {
+    expect(visible(reply, principal([inside]))).toEqual(missing);
+    expect(visible(reply, principal(null))).toBe(reply);
+  });
+
+  test("choices are cut to the reach; fewer than two left is missing", () => {
+    const skill = ids.skill.generate();
+    const reply = { say: "S.", choices: [choice(inside), choice(outside), choice(skill)] };
+    expect(visible(reply, principal([inside]))).toEqual({
+      ...reply,
+      choices: [choice(inside), choice(skill)],
+    });
+    expect(visible({ say: "S.", choices: [choice(inside), choice(outside)] }, principal([inside]))).toEqual(
+      missing,
+    );
   });
 });

@@ -2,9 +2,11 @@ import { StoreError } from "@quenlark/db";
 import { CONFIRMATION_TTL_MS, ids } from "@quenlark/spec";
 import { describe, expect, test } from "vitest";
 import type { Location } from "../account/principal.ts";
+import { teamCreation } from "../account/team-creation.ts";
 import { AccessDenied, UnavailableOperation } from "../errors.ts";
 import { dispatcherFixture } from "../testing/dispatcher.ts";
 import { describeProposal } from "./account.ts";
+import { checkBinding, StorePendingActions } from "./pending-actions.ts";
 
 async function setup(location: Location = "cloud", hosted = true) {
   const fixture = await dispatcherFixture({ hosted });
@@ -58,6 +60,27 @@ describe("proposals and their confirmation", () => {
     await expect(pending.decline(caller, timely.pending)).rejects.toEqual(
       storeError("Proposal has already been answered"),
     );
+  });
+
+  test("an effect that outlasts the window is rolled back whole", async () => {
+    const { context, store, now, services } = await setup();
+    const slow = {
+      ...teamCreation,
+      apply: async (...args: Parameters<typeof teamCreation.apply>) => {
+        const undo = await teamCreation.apply(...args);
+        now.advance(2);
+        return undo;
+      },
+    };
+    const pending = new StorePendingActions(store, services.access, slow, now);
+    const caller = context();
+    const proposal = await pending.prepare(caller, "team_manage", create, "Create the team Design");
+    now.advance(CONFIRMATION_TTL_MS - 1);
+    await expect(pending.confirm(caller, proposal.pending, true)).rejects.toEqual(
+      storeError("Proposal expired", "expired"),
+    );
+    expect(await store.list("team")).toEqual([]);
+    expect((await store.get("pending", proposal.pending))?.value.state).toBe("waiting");
   });
 
   test("another connection of the account cannot confirm", async () => {
@@ -142,5 +165,38 @@ describe("the public handler through a hosted dispatcher", () => {
     [{ op: "reply", thread: "Hi", text: "Yes" }, "Reply to Hi with “Yes”"],
   ])("describes %j", (input, summary) => {
     expect(describeProposal(input)).toBe(summary);
+  });
+});
+
+describe("a binding may only turn names into identifiers", () => {
+  const account = ids.account.generate();
+  const journal = ids.journal.generate();
+  const share = (input: Record<string, unknown>) => ({ action: "share", input }) as never;
+  const requested = share({ op: "grant", recipient: "Ann", journal: "Plan", role: "reader" });
+
+  test("names resolved to identifiers pass", () => {
+    expect(() =>
+      checkBinding(requested, share({ op: "grant", recipient: account, journal, role: "reader" })),
+    ).not.toThrow();
+  });
+
+  test.each([
+    [{ action: "publish", input: { op: "withdraw", skill: "Review" } }, "Binding changed the action"],
+    [
+      share({ op: "grant", recipient: account, journal, role: "admin" }),
+      "Binding changed the proposal terms",
+    ],
+    [
+      share({ op: "grant", recipient: account, skill: ids.skill.generate(), role: "reader" }),
+      "Binding changed the resource kind",
+    ],
+  ])("%j fails", (bound, message) => {
+    expect(() => checkBinding(requested, bound as never)).toThrow(message);
+  });
+
+  test("a supplied identifier must stay", () => {
+    const given = share({ op: "grant", recipient: account, journal, role: "reader" });
+    const other = share({ op: "grant", recipient: account, journal: ids.journal.generate(), role: "reader" });
+    expect(() => checkBinding(given, other)).toThrow("Binding changed a supplied identifier");
   });
 });
