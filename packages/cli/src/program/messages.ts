@@ -17,6 +17,7 @@ export const programMessages = {
   invalidClient: "The --client value must be an AI program's id, such as claude-code.",
   desktopClient:
     "The desktop connection belongs to the Quenlark app; name an AI program with --client instead.",
+  noPrograms: "No AI programs were found on this computer.",
   noTool: (name: string) => `There is no tool named ${JSON.stringify(name)}.`,
   callFailed: "Quenlark could not answer this call.",
 } as const;
