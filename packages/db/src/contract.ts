@@ -147,6 +147,8 @@ export interface StoreReader {
   get<K extends RecordKind>(kind: K, key: string): Promise<Revision<RecordValue<K>> | null>;
   list<K extends RecordKind>(kind: K): Promise<Revision<RecordValue<K>>[]>;
   history<K extends RecordKind>(kind: K, key: string): Promise<Revision<RecordValue<K>>[]>;
+  /** The sessions not yet ended, only those of `connection` when one is given, by session id. */
+  openSessions(connection?: string): Promise<Revision<RecordValue<"session">>[]>;
   journal(id: string): Promise<Journal | null>;
   journals(): Promise<Journal[]>;
   journalDirectory(): Promise<JournalDirectoryEntry[]>;
