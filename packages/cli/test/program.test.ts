@@ -108,6 +108,13 @@ describe("quenlark mcp", () => {
     });
     expect(typeof reply.detail).toBe("string");
   });
+
+  it("never forwards the desktop's in-process actions, whatever an AI program calls", async () => {
+    const codex = await connect("codex");
+    const { isError, reply } = await call(codex, "desktop", { op: "restoreSkill", skill: "skl_x" });
+    expect(isError).toBe(true);
+    expect(reply).toEqual({ say: 'There is no tool named "desktop".' });
+  });
 });
 
 describe("quenlark mcp for a revoked program", () => {

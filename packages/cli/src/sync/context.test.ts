@@ -1,5 +1,6 @@
 import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
+import { parseSkillFolder, type SkillFolder } from "@quenlark/spec";
 import { describe, expect, it } from "vitest";
 import { markers } from "./block.ts";
 import { type ContextInput, type ContextJournal, type Essentials, renderContext } from "./context.ts";
@@ -144,5 +145,25 @@ describe("renderContext with the shipped resources", () => {
     expect(tokens(result.block)).toBeLessThanOrEqual(1500);
     expect(markers(result.block).block?.edited).toBe(false);
     expect(result.context).toContain("(`work-0`)");
+  });
+});
+
+describe("the package's rendering surface", () => {
+  it("renders from skill folders given only a home folder, and counts tokens", async () => {
+    const surface = await import("../index.ts");
+    const folder = parseSkillFolder({
+      "SKILL.md": "---\nname: tidy\ndescription: Keeps code tidy.\n---\n## Rules\n\nBe tidy.\n",
+      "quenlark.yaml": 'spec: "0.1"\nkind: active\n',
+    });
+    const input: ContextInput<SkillFolder> = {
+      restricted: false,
+      journals: [journal({ bindings: [{ kind: "folder", value: "/home/ada/app" }] })],
+      skills: [{ id: "skl_t", name: "Tidy", active: true, folder }],
+    };
+    const result = surface.renderContext(input, texts(), "/home/ada");
+    expect(result.context).toContain("A|Tidy|#### Rules\n\nBe tidy.");
+    expect(result.context).toContain("|~/app|");
+    expect(result.activeTokens).toBe(surface.tokens("#### Rules\n\nBe tidy."));
+    expect(surface.tokens(result.block)).toBe(tokens(result.block));
   });
 });

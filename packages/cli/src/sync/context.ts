@@ -6,9 +6,11 @@ import {
   journalToolReferences,
   limitContextLine,
   oneLine,
+  type SkillFolder,
   titleFromName,
 } from "@quenlark/spec";
 import { blockText, finishMarkdown, validateBlock } from "./block.ts";
+import { activeText } from "./essentials.ts";
 import { bindings, sentence, tokens } from "./markdown.ts";
 import { render, type TemplateFields } from "./template.ts";
 
@@ -108,11 +110,38 @@ function purposeText(purpose: string, stage: number): string {
   return limitContextLine(about, stage >= 6 ? 120 : 300);
 }
 
+/**
+ * The managed block for a harness context. Given a home folder, always-on skills are read from their
+ * skill folders as AI programs receive them; given options, through the options' own reader.
+ */
+export function renderContext(
+  input: ContextInput<SkillFolder>,
+  texts: Essentials,
+  home: string,
+  copied?: ReadonlySet<string>,
+  timeZone?: string,
+): RenderedContext;
 export function renderContext<Folder>(
   input: ContextInput<Folder>,
   texts: Essentials,
   options: RenderOptions<Folder>,
+): RenderedContext;
+export function renderContext<Folder>(
+  input: ContextInput<Folder>,
+  texts: Essentials,
+  homeOrOptions: string | RenderOptions<Folder>,
+  copiedSkills?: ReadonlySet<string>,
+  zone?: string,
 ): RenderedContext {
+  const options: RenderOptions<Folder> =
+    typeof homeOrOptions === "string"
+      ? {
+          home: homeOrOptions,
+          ...(copiedSkills ? { copied: copiedSkills } : {}),
+          ...(zone ? { timeZone: zone } : {}),
+          activeText: activeText as unknown as (folder: Folder) => string,
+        }
+      : homeOrOptions;
   const { home, copied = new Set<string>(), timeZone = "UTC" } = options;
   const day = calendarDay(timeZone);
   const references = journalToolReferences(input.journals);
