@@ -282,6 +282,17 @@ describe("round trips", () => {
     expect(serializeSkillFolder(parseSkillFolder(files))).toEqual(files);
   });
 
+  // The line break before the closing "---" also ends the YAML's last line, so a final value that
+  // keeps its trailing line feeds must get all of them back.
+  it.each([
+    ["the description", { name: "n", description: "ends in blank lines\n\n" }],
+    ["a further key", { name: "n", description: "d", notes: "kept\n\n\n" }],
+    ["a nested list item", { name: "n", description: "d", list: ["a", "b\n\n"] }],
+  ])("keeps every trailing line feed of %s written last", (_, frontMatter) => {
+    const files = serializeSkillFolder({ frontMatter, instructions: "Body\n", files: {} });
+    expect(parseSkillFolder(files).frontMatter).toEqual(frontMatter);
+  });
+
   it("writes long descriptions on one line", () => {
     const description = "word ".repeat(60).trim();
     const text = serializeSkillFolder({
