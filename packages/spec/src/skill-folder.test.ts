@@ -142,6 +142,21 @@ describe("parseSkillFolder: errors name the file", () => {
     expect(folder.manifest).toEqual({ spec: "0.1", kind: "active" });
     expect(folder.files).toEqual({ "docs/__proto__": "x" });
   });
+
+  // Whatever a folder holds, reading it writes nothing to the error console.
+  it("reads a collection used as a key without a process warning", async () => {
+    const warnings: Error[] = [];
+    const listen = (warning: Error) => warnings.push(warning);
+    process.on("warning", listen);
+    try {
+      const folder = parseSkillFolder(skill("---\nname: a\ndescription: b\n? [x, y]\n: 1\n---\n"));
+      expect(folder.frontMatter).toEqual({ name: "a", description: "b", "[ x, y ]": 1 });
+      await new Promise((resolve) => setImmediate(resolve));
+    } finally {
+      process.off("warning", listen);
+    }
+    expect(warnings).toEqual([]);
+  });
 });
 
 describe("the text limit", () => {

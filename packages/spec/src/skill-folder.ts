@@ -96,7 +96,8 @@ function readYaml(
   label: Label,
   adjust?: (document: Document, data: unknown) => unknown,
 ): unknown {
-  const document = parseDocument(text, { prettyErrors: false });
+  // Errors stay in `document.errors`; the reader's own warnings would go to the error console.
+  const document = parseDocument(text, { prettyErrors: false, logLevel: "error" });
   const [first] = document.errors;
   if (first) throw new SkillFormatError(`${label}: ${first.name}: ${first.message}`);
   try {
