@@ -142,6 +142,21 @@ describe("parseSkillFolder: errors name the file", () => {
     expect(folder.manifest).toEqual({ spec: "0.1", kind: "active" });
     expect(folder.files).toEqual({ "docs/__proto__": "x" });
   });
+
+  // Whatever a folder holds, reading it writes nothing to the error console.
+  it("reads a collection used as a key without a process warning", async () => {
+    const warnings: Error[] = [];
+    const listen = (warning: Error) => warnings.push(warning);
+    process.on("warning", listen);
+    try {
+      const folder = parseSkillFolder(skill("---\nname: a\ndescription: b\n? [x, y]\n: 1\n---\n"));
+      expect(folder.frontMatter).toEqual({ name: "a", description: "b", "[ x, y ]": 1 });
+      await new Promise((resolve) => setImmediate(resolve));
+    } finally {
+      process.off("warning", listen);
+    }
+    expect(warnings).toEqual([]);
+  });
 });
 
 describe("the text limit", () => {
@@ -280,6 +295,17 @@ describe("round trips", () => {
     const files = serializeSkillFolder(folder);
     expect(parseSkillFolder(files)).toEqual(SkillFolder.parse(folder));
     expect(serializeSkillFolder(parseSkillFolder(files))).toEqual(files);
+  });
+
+  // The line break before the closing "---" also ends the YAML's last line, so a final value that
+  // keeps its trailing line feeds must get all of them back.
+  it.each([
+    ["the description", { name: "n", description: "ends in blank lines\n\n" }],
+    ["a further key", { name: "n", description: "d", notes: "kept\n\n\n" }],
+    ["a nested list item", { name: "n", description: "d", list: ["a", "b\n\n"] }],
+  ])("keeps every trailing line feed of %s written last", (_, frontMatter) => {
+    const files = serializeSkillFolder({ frontMatter, instructions: "Body\n", files: {} });
+    expect(parseSkillFolder(files).frontMatter).toEqual(frontMatter);
   });
 
   it("writes long descriptions on one line", () => {

@@ -96,7 +96,8 @@ function readYaml(
   label: Label,
   adjust?: (document: Document, data: unknown) => unknown,
 ): unknown {
-  const document = parseDocument(text, { prettyErrors: false });
+  // Errors stay in `document.errors`; the reader's own warnings would go to the error console.
+  const document = parseDocument(text, { prettyErrors: false, logLevel: "error" });
   const [first] = document.errors;
   if (first) throw new SkillFormatError(`${label}: ${first.name}: ${first.message}`);
   try {
@@ -136,10 +137,10 @@ function splitSkillFile(text: string): { frontMatter: string; body: string } | n
     // A carriage return belongs to the line break only when a line feed follows it.
     const line = text.slice(lineStart, lineEnd >= 0 && text[end - 1] === "\r" ? end - 1 : end);
     if (CLOSING.test(line)) {
-      // The front matter needs its own line break before the closing line.
+      // The front matter needs its own line break before the closing line. That break also ends
+      // the YAML's last line: without it a final block scalar that keeps its line feeds loses one.
       if (lineStart === start) return null;
-      const breakStart = text[lineStart - 2] === "\r" ? lineStart - 2 : lineStart - 1;
-      return { frontMatter: text.slice(start, breakStart), body: lineEnd < 0 ? "" : text.slice(lineEnd + 1) };
+      return { frontMatter: text.slice(start, lineStart), body: lineEnd < 0 ? "" : text.slice(lineEnd + 1) };
     }
     if (lineEnd < 0) return null;
     lineStart = lineEnd + 1;

@@ -95,9 +95,17 @@ describe("TextFiles", () => {
     ["a file beside a folder of its folded name", ["DOCS", "docs/a.md"], "docs/a.md"],
     ["composed and decomposed names", ["é.md", "e\u0301.md"], "é.md"],
     ["a file under a file", ["a/b", "a/b/c"], "a/b/c"],
+    ["folders differing in case deep down", ["a/b/c/D/x.md", "a/b/c/d/y.md"], "a/b/c/d/y.md"],
+    ["a file where a deep folder stands", ["a/b/c", "a/b/C/d.md"], "a/b/c"],
   ])("reports %s at the later path", (_, paths, later) => {
     const files = Object.fromEntries(paths.map((path) => [path, ""]));
     expect(problems(TextFiles, files)).toEqual([`${later}: Conflicting file or directory name`]);
+  });
+
+  it("walks paths of many thousands of segments to their last one", () => {
+    const deep = Array(50_000).fill("a").join("/");
+    const files = { [`${deep}/Notes.md`]: "", [`${deep}/notes.md`]: "", [`${deep}/b/c.md`]: "" };
+    expect(problems(TextFiles, files)).toEqual([`${deep}/notes.md: Conflicting file or directory name`]);
   });
 
   it("is not fooled by names of Object.prototype members", () => {

@@ -72,38 +72,52 @@ export function portableKey(name: string): string {
 
 const RESERVED_PATH = "__proto__";
 
+/** One name in a tree of the paths checked so far, under its `portableKey`. */
+interface Entry {
+  /** The name as first given: a later name with the same key but another text conflicts. */
+  readonly name: string;
+  file: boolean;
+  readonly inside: Map<string, Entry>;
+}
+
 /**
  * The problems of rules 3 and 4 of a file map: each path made of portable segments, and no two paths
  * (or folders on the way to them) that collide under `portableKey`, each reported at the later path.
+ * Paths are walked one segment at a time through a tree, so that a path of many segments costs its
+ * length rather than the square of it. Case folding never reaches across "/", so two prefixes share a
+ * key exactly when their segments do.
  */
-function checkPaths(paths: readonly string[], isFile: (path: string) => boolean, ctx: z.RefinementCtx): void {
-  const seen = new Map<string, string>();
+function checkPaths(paths: readonly string[], ctx: z.RefinementCtx): void {
+  const top = new Map<string, Entry>();
+  // In ascending order a file always comes before the paths that would pass through it.
   for (const path of [...paths].sort()) {
     const segments = path.split("/");
     if (!segments.every(isFileSegment)) {
       ctx.addIssue({ code: "custom", message: "Use a relative folder path", path: [path] });
       continue;
     }
-    // Case folding never reaches across "/", so a prefix's key is its segments' keys joined.
-    let prefix = "";
-    let key = "";
+    let level = top;
     for (let i = 0; i < segments.length; i++) {
       const segment = segments[i]!;
-      prefix = i === 0 ? segment : `${prefix}/${segment}`;
-      key = i === 0 ? portableKey(segment) : `${key}/${portableKey(segment)}`;
-      const earlier = seen.get(key);
-      const fileOnTheWay = i < segments.length - 1 && isFile(prefix);
-      if ((earlier !== undefined && earlier !== prefix) || fileOnTheWay) {
+      const key = portableKey(segment);
+      const last = i === segments.length - 1;
+      let entry = level.get(key);
+      if (entry !== undefined && (entry.name !== segment || (!last && entry.file))) {
         ctx.addIssue({ code: "custom", message: "Conflicting file or directory name", path: [path] });
         break;
       }
-      if (earlier === undefined) seen.set(key, prefix);
+      if (entry === undefined) {
+        entry = { name: segment, file: false, inside: new Map() };
+        level.set(key, entry);
+      }
+      if (last) entry.file = true;
+      level = entry.inside;
     }
   }
 }
 
 const fileRecord = z.record(z.string(), ArchiveText).superRefine((files, ctx) => {
-  checkPaths(Object.keys(files), (path) => Object.hasOwn(files, path), ctx);
+  checkPaths(Object.keys(files), ctx);
 });
 
 /**
