@@ -45,7 +45,6 @@ export {
   libraryEntries,
   libraryVersions,
   type NameChoice,
-  type NeedAnswer,
   oneNamed,
   type Presentation,
   readableFolder,

@@ -112,6 +112,14 @@ describe("containsSecret", () => {
     expect(containsSecret({ notes: ["abc1234x"] })).toBe(false);
   });
 
+  it.each([
+    ["a token as the key of a flag", { [`ghp_${BODY}`]: true }],
+    ["an assignment as the key of an object", { meta: { "password: Zq8!rT2#vL9": { note: 1 } } }],
+    ["a key whose own value a long text member would dilute", { "password:abcdef1": "a".repeat(60) }],
+  ])("tests every object key on its own: %s", (_, value) => {
+    expect(containsSecret(value)).toBe(true);
+  });
+
   it("looks into every list and object, and ignores numbers, flags and null", () => {
     expect(containsSecret({ sections: [{ body: { text: `use ghp_${BODY}` } }] })).toBe(true);
     expect(containsSecret({ count: 3, on: true, none: null })).toBe(false);

@@ -285,14 +285,20 @@ function isAsciiDigit(code: number): boolean {
   return code >= 0x30 && code <= 0x39;
 }
 
-/** True when a text anywhere in the value holds a credential, alone or behind its key and "=". */
+/**
+ * True when a text anywhere in the value holds a credential, alone or behind its key and "=". An
+ * object's keys are stored texts too, so each is also tested alone: a key can hold a token whatever
+ * its member is, and a text member can dilute a key's own assignment below the plausibility test.
+ */
 export function containsSecret(value: unknown): boolean {
   if (typeof value === "string") return credential(value);
   if (typeof value !== "object" || value === null) return false;
-  const members: [string, unknown][] = Array.isArray(value)
+  const list = Array.isArray(value);
+  const members: [string, unknown][] = list
     ? value.map((member, index) => [String(index), member])
     : Object.entries(value);
   for (const [key, member] of members) {
+    if (!list && credential(key)) return true;
     if (typeof member === "string" && credential(`${key}=${member}`)) return true;
     if (containsSecret(member)) return true;
   }

@@ -335,6 +335,23 @@ describe("call ceilings", () => {
     expect([...limits.calls.keys()]).toEqual(["acc_b", "con_b"]);
   });
 
+  it("forgets at the next sweep a key whose old calls a refused call let go", async () => {
+    const now = (await import("../testing/store.ts")).testClock();
+    const limits = new CloudCallLimits(now);
+    limits.retryAfter({ account: "acc_x", worker: "con_x" });
+    now.advance(500);
+    limits.retryAfter({ account: "acc_a", worker: "con_a", journalWrite: "jrn_old" });
+    now.advance(59_500);
+    for (let call = 0; call < 600; call++)
+      limits.retryAfter({ account: "acc_b", worker: `con_${call % 10}` });
+    now.advance(1_000);
+    // jrn_old's only call has left the window; the account's ceiling refuses this one.
+    expect(limits.retryAfter({ account: "acc_b", worker: "con_z", journalWrite: "jrn_old" })).toBe(59);
+    now.advance(120_000);
+    limits.retryAfter({ account: "acc_c", worker: "con_c" });
+    expect([...limits.calls.keys()]).toEqual(["acc_c", "con_c"]);
+  });
+
   it("charges a hosted runtime's outer check, and the working agent session is the worker", async () => {
     const w = await world();
     const seen: unknown[] = [];

@@ -29,7 +29,11 @@ export class CloudCallLimits implements Admission {
     const now = this.now().getTime();
     const cutoff = now - WINDOW_MS;
     if (now >= this.sweepAt) {
-      for (const [key, times] of this.calls) if (times[times.length - 1]! <= cutoff) this.calls.delete(key);
+      // A refused call may have let go of every time a key held; such a key is as stale as an old one.
+      for (const [key, times] of this.calls) {
+        const newest = times[times.length - 1];
+        if (newest === undefined || newest <= cutoff) this.calls.delete(key);
+      }
       this.sweepAt = now + WINDOW_MS;
     }
     const keys: [string, number][] = [

@@ -126,6 +126,15 @@ describe("createLocalRuntime", () => {
     await expect(open("not a name")).rejects.toThrow("Invalid connection profile name.");
   });
 
+  it("records a new choice for a program not connected yet, fewer scopes included", async () => {
+    const { open } = world();
+    const desktop = await open("desktop");
+    await desktop.connectHarnesses(["cursor"], ["work", "manage"], async () => []);
+    await desktop.connectHarnesses(["cursor"], ["work"], async () => ["cursor"]);
+    const connections = (await desktop.view.directory()).connections;
+    expect(connections.find((connection) => connection.harness === "cursor")?.scopes).toEqual(["work"]);
+  });
+
   it("narrows but never widens on connect, and reopens a revoked program that configure connected", async () => {
     const { open } = world();
     const desktop = await open("desktop");

@@ -313,8 +313,9 @@ async function open(store: Store, options: LocalRuntimeOptions, machine: Machine
             reopened.set(name, { id: existing.value.id, version: existing.version });
           continue;
         }
+        // The person's latest choice is recorded, fewer scopes as well as more; the same one is left alone.
         const choice = await transaction.get("harnessScope", name);
-        if (choice && choice.value.scopes.length >= scopes.length) continue;
+        if (choice && choice.value.scopes.length === scopes.length) continue;
         await transaction.save(
           "harnessScope",
           { ...choice?.value, id: name, account: transaction.accountId, scopes },

@@ -107,6 +107,54 @@ describe("runtime views", () => {
     expect((await views.status()).working).toEqual([]);
   });
 
+  it("shows a limited caller nothing of another journal in any view", async () => {
+    const { store, accounts, now, desktop, a, limited, viewsOf } = await setup();
+    const [hidden, binned] = (await createJournals(store, desktop, "Zephyrine", "Quillon")) as [
+      JournalId,
+      JournalId,
+    ];
+    await writeLog(store, hidden, desktop, 3);
+    await store.transaction(async (transaction) => {
+      await transaction.writeJournal(
+        hidden,
+        {
+          sections: [
+            {
+              op: "put",
+              id: ids.section.parse("sec_zephyrine-notes"),
+              expected: 0,
+              value: { title: "Zephyrine notes", summary: "S", text: "Entry text" },
+            },
+          ],
+        },
+        by(desktop),
+      );
+      await transaction.trash(binned, by(desktop));
+    });
+    const wide = await accounts.createConnection("gemini", ["work"]);
+    const sessions = new StoreSessionTracker(store, now);
+    await sessions.touch(wide.account, wide.id, undefined, hidden);
+    await sessions.touch(wide.account, wide.id, undefined, a);
+    await accounts.createConnection("cursor", ["work"], [a, hidden]);
+    const views = viewsOf(limited);
+    const everything = await Promise.all([
+      views.exportAccount(),
+      views.journals(),
+      views.journalSummaries(),
+      views.search("Entry"),
+      views.directory(),
+      views.harnessContext(),
+      views.activity(),
+      views.status(),
+      views.bin(),
+    ]);
+    const seen = JSON.stringify(everything);
+    expect(seen).toContain(a);
+    for (const secret of [hidden, binned, "Zephyrine", "Quillon", "sec_zephyrine-notes"]) {
+      expect(seen).not.toContain(secret);
+    }
+  });
+
   it("refuses a caller that lacks access before reading anything", async () => {
     const { accounts, viewsOf } = await setup();
     const worker = await accounts.createConnection("cursor", ["work"]);

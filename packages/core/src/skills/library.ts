@@ -8,8 +8,6 @@ import {
   type JournalId,
   type Need,
   portableKey,
-  type Section,
-  type SectionList,
   type SkillCard,
   type SkillFolder,
   type SkillId,
@@ -20,6 +18,7 @@ import {
   utf8Length,
 } from "@quenlark/spec";
 import type { Principal } from "../account/principal.ts";
+import type { NeedAnswer } from "../journals/index.ts";
 import { fold } from "../names.ts";
 import { canReach } from "../replies.ts";
 import { skillMessages } from "./messages.ts";
@@ -307,11 +306,6 @@ export async function skillJournal(
   const reachable = (await reader.journalDirectory()).filter((entry) => canReach(context, entry.id));
   return oneNamed(reachable, reference, "journal").id;
 }
-
-/** The journal engine's answer to one need. */
-export type NeedAnswer =
-  | { kind: "section"; section: Section; author: Author; content_role: "information" }
-  | { kind: "choose"; sections: SectionList; author: null; content_role: "information" };
 
 /** What delivery asks of the journal engine. */
 export interface SkillHooks {

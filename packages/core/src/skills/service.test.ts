@@ -138,6 +138,10 @@ describe("skill_save", () => {
     ],
     ["in a file's path", skillFiles("Leaky", { files: { "ghp_abcdefghijklmnopqrstuvwxyz0123.md": "x" } })],
     ["in the front matter", skillFiles("Leaky", { description: "password: Zq8!rT2#vL9@wX4$" })],
+    [
+      "as a further front-matter key",
+      { "SKILL.md": "---\nname: Leaky\ndescription: d\nghp_abcdefghijklmnopqrstuvwxyz0123: true\n---\nx" },
+    ],
   ])("refuses a credential %s", async (_label, folder) => {
     const { service, caller, store } = await setup();
     expect(valid("skill_save", await service.save(caller(), { folder }))).toEqual({
