@@ -1,1 +1,1 @@
-export {};
+export * from "./main/harness-services.ts";
