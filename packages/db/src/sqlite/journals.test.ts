@@ -3,6 +3,8 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { JournalChange, StoreTransaction } from "../contract.ts";
 import { VersionConflict } from "../errors.ts";
 import { AUTHOR, card, openSeededStore, type SeededStore } from "../testing/seeded.ts";
+import { openConnection } from "./driver.ts";
+import { SECTION_TAKEN } from "./journals.ts";
 
 let seeded: SeededStore;
 beforeEach(async () => {
@@ -176,6 +178,21 @@ describe("writeJournal", () => {
     await createOne("jrn_two", [["other", body("Theirs")]]);
     await change("jrn_one", { sections: [{ op: "remove", id: sec(2), expected: 1 }] });
     await expect(change("jrn_one", batch)).rejects.toThrow(message);
+  });
+
+  it("looks a new section's identifier up through the section index, not a scan of every part", () => {
+    const connection = openConnection(seeded.store.filename, { readonly: true });
+    try {
+      const plan = connection
+        .prepare(`EXPLAIN QUERY PLAN ${SECTION_TAKEN}`)
+        .all("sec_new")
+        .map((row) => (row as { detail: string }).detail);
+      expect(plan).toEqual([
+        expect.stringMatching(/^SEARCH journal_part USING COVERING INDEX section_identity/),
+      ]);
+    } finally {
+      connection.close();
+    }
   });
 
   it("brings a removed section back with a put based on the removal", async () => {

@@ -35,6 +35,12 @@ export function index(context: StoreContext, journal: string, part: string, text
 
 type PartValue = Card | string | SectionBody | null;
 
+/**
+ * Whether any journal holds a section of this identifier. The condition on the part names matches the
+ * partial index `section_identity`, so the lookup is one index probe rather than a scan of every part.
+ */
+export const SECTION_TAKEN = "SELECT 1 FROM journal_part WHERE part = ? AND part NOT IN ('card', 'brief')";
+
 type PartHeadRow = {
   version: number;
   author: string;
@@ -74,7 +80,7 @@ export async function putPart(
     throw invalid(storeMessages.sectionRemoved);
   }
   const isSection = part !== "card" && part !== "brief";
-  if (head === undefined && isSection && context.sql.one("SELECT 1 FROM journal_part WHERE part = ?", part)) {
+  if (head === undefined && isSection && context.sql.one(SECTION_TAKEN, part)) {
     throw invalid(storeMessages.sectionOfAnotherJournal);
   }
   const version = expected + 1;
