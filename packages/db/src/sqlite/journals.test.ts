@@ -4,7 +4,7 @@ import type { JournalChange, StoreTransaction } from "../contract.ts";
 import { VersionConflict } from "../errors.ts";
 import { AUTHOR, card, openSeededStore, type SeededStore } from "../testing/seeded.ts";
 import { openConnection } from "./driver.ts";
-import { SECTION_TAKEN } from "./journals.ts";
+import { LIVE_SECTION_COUNT, LIVE_SECTION_TITLES, SECTION_TAKEN } from "./journals.ts";
 
 let seeded: SeededStore;
 beforeEach(async () => {
@@ -180,16 +180,31 @@ describe("writeJournal", () => {
     await expect(change("jrn_one", batch)).rejects.toThrow(message);
   });
 
-  it("looks a new section's identifier up through the section index, not a scan of every part", () => {
+  // Each lookup below runs on every write of its kind; none may grow with the file or the history.
+  it.each([
+    [
+      "a new section's identifier, through the section index",
+      SECTION_TAKEN,
+      [/^SEARCH journal_part USING COVERING INDEX section_identity /],
+    ],
+    [
+      "the live sections' titles, one probe per section",
+      LIVE_SECTION_TITLES,
+      [/^SEARCH p /, /^SEARCH v .*\(journal=\? AND part=\? AND version=\?\)/],
+    ],
+    [
+      "the live sections' count, one probe per section",
+      LIVE_SECTION_COUNT,
+      [/^SEARCH p /, /^SEARCH v .*\(journal=\? AND part=\? AND version=\?\)/],
+    ],
+  ])("looks up %s", (_name, query, steps) => {
     const connection = openConnection(seeded.store.filename, { readonly: true });
     try {
       const plan = connection
-        .prepare(`EXPLAIN QUERY PLAN ${SECTION_TAKEN}`)
+        .prepare(`EXPLAIN QUERY PLAN ${query}`)
         .all("sec_new")
         .map((row) => (row as { detail: string }).detail);
-      expect(plan).toEqual([
-        expect.stringMatching(/^SEARCH journal_part USING COVERING INDEX section_identity/),
-      ]);
+      expect(plan).toEqual(steps.map((step) => expect.stringMatching(step)));
     } finally {
       connection.close();
     }
