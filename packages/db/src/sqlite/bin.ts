@@ -9,15 +9,10 @@ import { cutoffMonths } from "../months.ts";
 import type { ReadOperations, StoreContext, WriteOperations } from "./context.ts";
 import { type BinRow, binValue, liveJournal, missing } from "./reads.ts";
 import { actor } from "./records.ts";
-import { newestSkill, skillLabel } from "./skills.ts";
+import { keptTitle, newestSkill, skillLabel } from "./skills.ts";
 
 const binRow = (context: StoreContext, id: string) =>
   context.sql.one<BinRow>("SELECT * FROM bin WHERE id = ?", id);
-
-/** A title is kept only when it is text that is not blank. */
-function keptTitle(title: unknown): string | null {
-  return typeof title === "string" && title.trim() !== "" ? title : null;
-}
 
 async function binned(
   context: StoreContext,
