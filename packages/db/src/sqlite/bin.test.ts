@@ -141,7 +141,7 @@ describe("purgeExpired", () => {
     expect((await seeded.store.bin()).map((entry) => entry.id)).toEqual(["jrn_two"]);
   });
 
-  it("purges sessions and journal-creation requests older than twelve months", async () => {
+  it("purges sessions, audit events and journal-creation requests older than twelve months", async () => {
     const now = seeded.time;
     const session = (id: string, lastCall: number) => ({
       id,
@@ -182,13 +182,23 @@ describe("purgeExpired", () => {
         },
         0,
       );
+      const audit = (id: string, at: number) => ({
+        id,
+        author: AUTHOR,
+        action: "journal_write",
+        class: "B",
+        at: toTimestamp(at),
+        summary: "Wrote",
+      });
+      await tx.save("audit", audit("aud_stale", yearAgo - DAY), 0);
+      await tx.save("audit", audit("aud_recent", yearAgo + DAY), 0);
       await tx.purgeExpired();
     });
     const keys = async (kind: "session" | "pending" | "audit") =>
       (await seeded.store.list(kind)).map((revision) => (revision.value as { id: string }).id).sort();
     expect(await keys("session")).toEqual(["ses_recent"]);
     expect(await keys("pending")).toEqual(["act_other"]);
-    expect(await keys("audit")).toEqual([]);
+    expect(await keys("audit")).toEqual(["aud_recent"]);
   });
 
   it("purges the creation request of a journal that is purged", async () => {

@@ -9,15 +9,10 @@ import { cutoffMonths } from "../months.ts";
 import type { ReadOperations, StoreContext, WriteOperations } from "./context.ts";
 import { type BinRow, binValue, liveJournal, missing } from "./reads.ts";
 import { actor } from "./records.ts";
-import { newestSkill, skillLabel } from "./skills.ts";
+import { keptTitle, newestSkill, skillLabel } from "./skills.ts";
 
 const binRow = (context: StoreContext, id: string) =>
   context.sql.one<BinRow>("SELECT * FROM bin WHERE id = ?", id);
-
-/** A title is kept only when it is text that is not blank. */
-function keptTitle(title: unknown): string | null {
-  return typeof title === "string" && title.trim() !== "" ? title : null;
-}
 
 async function binned(
   context: StoreContext,
@@ -108,28 +103,34 @@ export async function purgeExpired(context: StoreContext): Promise<void> {
       .map((row) => row.key),
   );
   const run = (sql: string, ...parameters: string[]) => context.sql.run(sql, ...parameters);
-  run(
-    `DELETE FROM record_version WHERE kind = 'audit' AND json_extract(value, '$.pending') IN ${IN_LIST}`,
-    closed,
-  );
-  run(`DELETE FROM record_version WHERE kind = 'pending' AND key IN ${IN_LIST}`, closed);
-  // Parts, versions, log entries and search documents go with their journal row.
-  run(`DELETE FROM journal WHERE id IN ${IN_LIST}`, expiredList);
-  run(`DELETE FROM skill_version WHERE skill IN ${IN_LIST}`, expiredList);
-  run(
-    `DELETE FROM record_version WHERE kind = 'revisionNote' AND json_extract(value, '$.resource') IN ${IN_LIST}`,
-    expiredList,
-  );
-  run(
-    `DELETE FROM record_version WHERE kind IN ('install', 'skillUse', 'skillUpdate', 'skillPreference')
-       AND key IN ${IN_LIST}`,
-    expiredList,
-  );
-  run(`DELETE FROM bin WHERE id IN ${IN_LIST}`, expiredList);
+  // Each of these statements reads every row of its kind, so a purge with nothing of that sort to do
+  // skips them: the maintenance pass runs every minute and holds the write lock while it works.
+  if (closed !== "[]") {
+    run(
+      `DELETE FROM record_version WHERE kind = 'audit' AND json_extract(value, '$.pending') IN ${IN_LIST}`,
+      closed,
+    );
+    run(`DELETE FROM record_version WHERE kind = 'pending' AND key IN ${IN_LIST}`, closed);
+  }
+  if (expired.length > 0) {
+    // Parts, versions, log entries and search documents go with their journal row.
+    run(`DELETE FROM journal WHERE id IN ${IN_LIST}`, expiredList);
+    run(`DELETE FROM skill_version WHERE skill IN ${IN_LIST}`, expiredList);
+    run(
+      `DELETE FROM record_version WHERE kind = 'revisionNote' AND json_extract(value, '$.resource') IN ${IN_LIST}`,
+      expiredList,
+    );
+    run(
+      `DELETE FROM record_version WHERE kind IN ('install', 'skillUse', 'skillUpdate', 'skillPreference')
+         AND key IN ${IN_LIST}`,
+      expiredList,
+    );
+    run(`DELETE FROM bin WHERE id IN ${IN_LIST}`, expiredList);
+  }
+  // The old heads are picked first, by their retention time, and only then are their versions deleted.
   context.sql.run(
-    `DELETE FROM record_version WHERE kind IN ('session', 'audit') AND EXISTS (
-       SELECT 1 FROM record_head h WHERE h.kind = record_version.kind AND h.key = record_version.key
-         AND h.retention_ms <= ?)`,
+    `DELETE FROM record_version WHERE (kind, key) IN (
+       SELECT kind, key FROM record_head WHERE kind IN ('session', 'audit') AND retention_ms <= ?)`,
     Date.parse(cutoff),
   );
 }

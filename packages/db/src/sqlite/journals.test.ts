@@ -3,6 +3,8 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { JournalChange, StoreTransaction } from "../contract.ts";
 import { VersionConflict } from "../errors.ts";
 import { AUTHOR, card, openSeededStore, type SeededStore } from "../testing/seeded.ts";
+import { openConnection } from "./driver.ts";
+import { LIVE_SECTION_COUNT, LIVE_SECTION_TITLES, SECTION_TAKEN } from "./journals.ts";
 
 let seeded: SeededStore;
 beforeEach(async () => {
@@ -176,6 +178,36 @@ describe("writeJournal", () => {
     await createOne("jrn_two", [["other", body("Theirs")]]);
     await change("jrn_one", { sections: [{ op: "remove", id: sec(2), expected: 1 }] });
     await expect(change("jrn_one", batch)).rejects.toThrow(message);
+  });
+
+  // Each lookup below runs on every write of its kind; none may grow with the file or the history.
+  it.each([
+    [
+      "a new section's identifier, through the section index",
+      SECTION_TAKEN,
+      [/^SEARCH journal_part USING COVERING INDEX section_identity /],
+    ],
+    [
+      "the live sections' titles, one probe per section",
+      LIVE_SECTION_TITLES,
+      [/^SEARCH p /, /^SEARCH v .*\(journal=\? AND part=\? AND version=\?\)/],
+    ],
+    [
+      "the live sections' count, one probe per section",
+      LIVE_SECTION_COUNT,
+      [/^SEARCH p /, /^SEARCH v .*\(journal=\? AND part=\? AND version=\?\)/],
+    ],
+  ])("looks up %s", (_name, query, steps) => {
+    const connection = openConnection(seeded.store.filename, { readonly: true });
+    try {
+      const plan = connection
+        .prepare(`EXPLAIN QUERY PLAN ${query}`)
+        .all("sec_new")
+        .map((row) => (row as { detail: string }).detail);
+      expect(plan).toEqual(steps.map((step) => expect.stringMatching(step)));
+    } finally {
+      connection.close();
+    }
   });
 
   it("brings a removed section back with a put based on the removal", async () => {

@@ -35,6 +35,12 @@ export function index(context: StoreContext, journal: string, part: string, text
 
 type PartValue = Card | string | SectionBody | null;
 
+/**
+ * Whether any journal holds a section of this identifier. The condition on the part names matches the
+ * partial index `section_identity`, so the lookup is one index probe rather than a scan of every part.
+ */
+export const SECTION_TAKEN = "SELECT 1 FROM journal_part WHERE part = ? AND part NOT IN ('card', 'brief')";
+
 type PartHeadRow = {
   version: number;
   author: string;
@@ -74,7 +80,7 @@ export async function putPart(
     throw invalid(storeMessages.sectionRemoved);
   }
   const isSection = part !== "card" && part !== "brief";
-  if (head === undefined && isSection && context.sql.one("SELECT 1 FROM journal_part WHERE part = ?", part)) {
+  if (head === undefined && isSection && context.sql.one(SECTION_TAKEN, part)) {
     throw invalid(storeMessages.sectionOfAnotherJournal);
   }
   const version = expected + 1;
@@ -115,9 +121,15 @@ export async function putPart(
   }
 }
 
-const LIVE_SECTION_TITLES = `SELECT p.part AS id, v.metadata, v.at FROM journal_part p
-  JOIN journal_version v ON v.journal = p.journal AND v.part = p.part AND v.version = p.version
+// A journal's live sections at their current versions. CROSS JOIN keeps the part pointers as the outer
+// loop, so each section costs one probe for its current version; left to itself SQLite walks every
+// stored version of the journal, which grows with its whole history.
+const LIVE_SECTION_VERSIONS = `FROM journal_part p
+  CROSS JOIN journal_version v ON v.journal = p.journal AND v.part = p.part AND v.version = p.version
   WHERE p.journal = ? AND p.part NOT IN ('card', 'brief') AND v.metadata IS NOT NULL`;
+
+export const LIVE_SECTION_TITLES = `SELECT p.part AS id, v.metadata, v.at ${LIVE_SECTION_VERSIONS}`;
+export const LIVE_SECTION_COUNT = `SELECT count(*) AS count ${LIVE_SECTION_VERSIONS}`;
 
 type NewEntry = LogText & { time?: string; author?: Author };
 
@@ -171,12 +183,7 @@ export async function appendLog(
 }
 
 function liveSectionCount(context: StoreContext, journal: JournalId): number {
-  return context.sql.one<{ count: number }>(
-    `SELECT count(*) AS count FROM journal_part p
-       JOIN journal_version v ON v.journal = p.journal AND v.part = p.part AND v.version = p.version
-     WHERE p.journal = ? AND p.part NOT IN ('card', 'brief') AND v.metadata IS NOT NULL`,
-    journal,
-  )!.count;
+  return context.sql.one<{ count: number }>(LIVE_SECTION_COUNT, journal)!.count;
 }
 
 export async function createJournal(

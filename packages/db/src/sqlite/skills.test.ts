@@ -1,8 +1,7 @@
-import { BIN_RETENTION_MS } from "@quenlark/spec";
+import { BIN_RETENTION_MS, type SkillSave } from "@quenlark/spec";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { canonicalDigest } from "../canonical.ts";
 import type { StoreTransaction } from "../contract.ts";
-import type { SkillSave } from "../skill-types.ts";
 import { ACCOUNT, AUTHOR, openSeededStore, type SeededStore } from "../testing/seeded.ts";
 import { openConnection } from "./driver.ts";
 

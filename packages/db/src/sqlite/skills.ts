@@ -19,11 +19,16 @@ export function capabilitiesOf(content: SkillContent): Capability[] {
   return content.folder.manifest?.capabilities ?? [];
 }
 
+/** A title the bin keeps: text that is not blank, else none. */
+export function keptTitle(title: unknown): string | null {
+  return typeof title === "string" && title.trim() !== "" ? title : null;
+}
+
 /** The name and title the bin shows for a skill: the visible name of sealed content, else the front matter's. */
 export function skillLabel(content: SkillContent): { name: string; title: string | null } {
   if (content.sealed) return { name: content.name, title: null };
   const { name, title } = content.folder.frontMatter;
-  return { name, title: typeof title === "string" && title.trim() !== "" ? title : null };
+  return { name, title: keptTitle(title) };
 }
 
 /** The digest of a version's content: sealed content brings its own; readable content hashes its folder. */
