@@ -1,6 +1,6 @@
 import { ids } from "@quenlark/spec";
 import { describe, expect, test } from "vitest";
-import { dispatcherFixture } from "../testing/dispatcher.ts";
+import { dispatcherFixture, journalTools } from "../testing/dispatcher.ts";
 import { createJournals } from "../testing/store.ts";
 
 describe("the account tool", () => {
@@ -49,6 +49,27 @@ describe("the account tool", () => {
     const ties = rows.slice(3).map((row) => row.id);
     expect(ties).toEqual([...ties].sort((a, b) => a.localeCompare(b)));
     expect(rows.map((row) => row.at)).toEqual([...rows.map((row) => row.at)].sort().reverse());
+  });
+
+  test("activity passes over a journal binned while it was being listed", async () => {
+    let afterList: (() => Promise<unknown>) | undefined;
+    const { call, desktop, store } = await dispatcherFixture({
+      journals: (engine) =>
+        journalTools(engine, {
+          list: async (context) => {
+            const listed = await engine.list(context);
+            await afterList?.();
+            return listed;
+          },
+        }),
+    });
+    const [, binned] = await createJournals(store, desktop, "Kept", "Binned");
+    const person = { account: desktop.account, connection: desktop.id };
+    afterList = () => store.transaction((transaction) => transaction.trash(binned!, person));
+    const reply = await call(desktop, "account", { op: "activity" });
+    const rows = reply.activity as { summary: string }[];
+    expect(rows.map((row) => row.summary)).toContain("Updated Kept");
+    expect(rows.map((row) => row.summary)).not.toContain("Updated Binned");
   });
 
   test("a limited caller cannot undo a version of a journal outside its reach", async () => {

@@ -41,6 +41,8 @@ export async function recentChanges(deps: HandlerDeps, context: CallContext): Pr
   return deps.store.snapshot(async (reader) => {
     const changes: RecentChange[] = [];
     for (const journal of journals) {
+      // The list came from an earlier snapshot: a journal binned since then has nothing to show.
+      if ((await reader.journal(journal.id)) === null) continue;
       for (const part of ["card", "brief", ...(await reader.sectionIds(journal.id))]) {
         for (const revision of await reader.journalHistory(journal.id, part)) {
           const summary = handlerMessages.updatedJournal(journal.name);
