@@ -12,6 +12,27 @@ describe("the account tool", () => {
     expect(reply.working).toEqual([expect.objectContaining({ id: opened.session, connection: ai.id })]);
   });
 
+  test.each([
+    ["moved to the bin", "bin"],
+    ["taken out of the AI's own reach", "narrow"],
+  ])("working hides an AI that touched only a journal outside the caller's reach, since %s", async (_, how) => {
+    const { call, desktop, connect, store, accounts } = await dispatcherFixture();
+    const [inside, outside] = await createJournals(store, desktop, "Inside", "Outside");
+    const wide = await connect([inside!, outside!]);
+    const limited = await connect([inside!]);
+    await call(wide, "journal_write", { journal: outside, log: [{ kind: "note", text: "Hi." }] });
+    if (how === "bin") {
+      const person = { account: desktop.account, connection: desktop.id };
+      await store.transaction((transaction) => transaction.trash(outside!, person));
+    } else {
+      await accounts.updateConnection(wide.id, { allowedJournals: [inside!] });
+    }
+    const seen = (await call(limited, "account", { op: "working" })).working as { connection: string }[];
+    expect(seen.map((session) => session.connection)).not.toContain(wide.id);
+    const all = (await call(desktop, "account", { op: "working" })).working as { connection: string }[];
+    expect(all.map((session) => session.connection)).toContain(wide.id);
+  });
+
   test("ending an AI's work closes its session; its next call with the handle has expired", async () => {
     const { call, desktop, connect, store } = await dispatcherFixture();
     const [inside, outside] = await createJournals(store, desktop, "Inside", "Outside");
