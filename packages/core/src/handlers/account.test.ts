@@ -15,7 +15,7 @@ describe("the account tool", () => {
   test.each([
     ["moved to the bin", "bin"],
     ["taken out of the AI's own reach", "narrow"],
-  ])("working hides an AI that touched only a journal outside the caller's reach, since %s", async (_, how) => {
+  ])("working hides an AI that only touched journals out of reach, one %s", async (_, how) => {
     const { call, desktop, connect, store, accounts } = await dispatcherFixture();
     const [inside, outside] = await createJournals(store, desktop, "Inside", "Outside");
     const wide = await connect([inside!, outside!]);
