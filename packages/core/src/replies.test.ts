@@ -1,6 +1,6 @@
 import { StoreError, VersionConflict } from "@quenlark/db";
 import { describe, expect, it } from "vitest";
-import { AccessDenied } from "./errors.ts";
+import { AccessDenied, JournalError } from "./errors.ts";
 import { canReach, currentText, denied, failure, fallback, refused, spoken } from "./replies.ts";
 
 describe("spoken", () => {
@@ -69,6 +69,17 @@ describe("denied and failure", () => {
       status: "refused",
       reason: "secret",
     });
+  });
+
+  it("speaks the reason a journal refusal carries when it reaches another tool", () => {
+    const refusal = (reason: string, say: string) =>
+      new JournalError({ say, status: "refused", reason } as never);
+    expect(failure(refusal("missing", "That item is unavailable."), "skill_use")).toEqual(refused("missing"));
+    expect(failure(refusal("access", "This connection cannot access the account."), "account")).toEqual(
+      refused("access"),
+    );
+    const choice = new JournalError({ say: "Choose.", status: "choose", choices: [] } as never);
+    expect(failure(choice, "skill_use")).toEqual(refused("invalid"));
   });
 
   it("maps store errors by code, a closed store as invalid, and anything unknown as invalid", () => {

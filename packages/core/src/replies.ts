@@ -5,6 +5,7 @@ import type { RefusalReason, ToolName } from "@quenlark/api";
 import { isStoreError, VersionConflict } from "@quenlark/db";
 import { type Author, type Connection, withinCodePoints } from "@quenlark/spec";
 import type { AccessDecision } from "./account/access.ts";
+import { JournalError } from "./errors.ts";
 
 export const reasons = Object.freeze({
   access: "Ask the person to review this program’s access under AIs in Quenlark.",
@@ -109,10 +110,12 @@ export function failure(
   name: string,
   input?: unknown,
 ): Refusal | NeedsCloud | RateLimit | ConflictReply {
-  if (isRecord(error) && typeof error.reason === "string") {
-    const reason = error.reason;
+  // A journal refusal that reached another tool carries its reason inside its finished reply.
+  const carried = error instanceof JournalError ? error.reply : error;
+  if (isRecord(carried) && typeof carried.reason === "string") {
+    const reason = carried.reason;
     if (ACCESS_REASONS.has(reason)) {
-      const seconds = typeof error.retryAfterSeconds === "number" ? error.retryAfterSeconds : undefined;
+      const seconds = typeof carried.retryAfterSeconds === "number" ? carried.retryAfterSeconds : undefined;
       return denied({ allowed: false, reason: reason as "scope", retryAfterSeconds: seconds });
     }
     if (Object.hasOwn(reasons, reason)) return refused(reason as RefusalReason);

@@ -1,6 +1,6 @@
 import { ids } from "@quenlark/spec";
 import { describe, expect, test } from "vitest";
-import { dispatcherFixture } from "../testing/dispatcher.ts";
+import { dispatcherFixture, journalTools } from "../testing/dispatcher.ts";
 import { createJournals } from "../testing/store.ts";
 
 describe("the account tool", () => {
@@ -10,6 +10,27 @@ describe("the account tool", () => {
     const opened = await call(ai, "account", { op: "working" });
     const reply = await call(desktop, "account", { op: "working" });
     expect(reply.working).toEqual([expect.objectContaining({ id: opened.session, connection: ai.id })]);
+  });
+
+  test.each([
+    ["moved to the bin", "bin"],
+    ["taken out of the AI's own reach", "narrow"],
+  ])("working hides an AI that only touched journals out of reach, one %s", async (_, how) => {
+    const { call, desktop, connect, store, accounts } = await dispatcherFixture();
+    const [inside, outside] = await createJournals(store, desktop, "Inside", "Outside");
+    const wide = await connect([inside!, outside!]);
+    const limited = await connect([inside!]);
+    await call(wide, "journal_write", { journal: outside, log: [{ kind: "note", text: "Hi." }] });
+    if (how === "bin") {
+      const person = { account: desktop.account, connection: desktop.id };
+      await store.transaction((transaction) => transaction.trash(outside!, person));
+    } else {
+      await accounts.updateConnection(wide.id, { allowedJournals: [inside!] });
+    }
+    const seen = (await call(limited, "account", { op: "working" })).working as { connection: string }[];
+    expect(seen.map((session) => session.connection)).not.toContain(wide.id);
+    const all = (await call(desktop, "account", { op: "working" })).working as { connection: string }[];
+    expect(all.map((session) => session.connection)).toContain(wide.id);
   });
 
   test("ending an AI's work closes its session; its next call with the handle has expired", async () => {
@@ -49,6 +70,27 @@ describe("the account tool", () => {
     const ties = rows.slice(3).map((row) => row.id);
     expect(ties).toEqual([...ties].sort((a, b) => a.localeCompare(b)));
     expect(rows.map((row) => row.at)).toEqual([...rows.map((row) => row.at)].sort().reverse());
+  });
+
+  test("activity passes over a journal binned while it was being listed", async () => {
+    let afterList: (() => Promise<unknown>) | undefined;
+    const { call, desktop, store } = await dispatcherFixture({
+      journals: (engine) =>
+        journalTools(engine, {
+          list: async (context) => {
+            const listed = await engine.list(context);
+            await afterList?.();
+            return listed;
+          },
+        }),
+    });
+    const [, binned] = await createJournals(store, desktop, "Kept", "Binned");
+    const person = { account: desktop.account, connection: desktop.id };
+    afterList = () => store.transaction((transaction) => transaction.trash(binned!, person));
+    const reply = await call(desktop, "account", { op: "activity" });
+    const rows = reply.activity as { summary: string }[];
+    expect(rows.map((row) => row.summary)).toContain("Updated Kept");
+    expect(rows.map((row) => row.summary)).not.toContain("Updated Binned");
   });
 
   test("a limited caller cannot undo a version of a journal outside its reach", async () => {

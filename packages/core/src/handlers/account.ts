@@ -5,7 +5,7 @@ import type { Clock, Pending, Store } from "@quenlark/db";
 import { CONFIRMATION_TTL_MS, ids, type JsonValue, withinCodePoints } from "@quenlark/spec";
 import { desktopId } from "../account/local-accounts.ts";
 import { type CallContext, systemClock } from "../account/principal.ts";
-import type { StoreSessionTracker } from "../account/sessions.ts";
+import { type StoreSessionTracker, touchedJournals } from "../account/sessions.ts";
 import { canReach, cloud, done, refused, unavailable, web } from "../replies.ts";
 import { handlerMessages } from "./messages.ts";
 import { deepEqual, type StorePendingActions } from "./pending-actions.ts";
@@ -41,6 +41,8 @@ export async function recentChanges(deps: HandlerDeps, context: CallContext): Pr
   return deps.store.snapshot(async (reader) => {
     const changes: RecentChange[] = [];
     for (const journal of journals) {
+      // The list came from an earlier snapshot: a journal binned since then has nothing to show.
+      if ((await reader.journal(journal.id)) === null) continue;
       for (const part of ["card", "brief", ...(await reader.sectionIds(journal.id))]) {
         for (const revision of await reader.journalHistory(journal.id, part)) {
           const summary = handlerMessages.updatedJournal(journal.name);
@@ -118,9 +120,12 @@ export function accountHandler(deps: HandlerDeps) {
         const working = [];
         for (const session of await deps.sessions.working(account)) {
           if (session.account !== account || session.connection === desktop) continue;
-          const touched = session.journals ?? (session.journal === null ? [] : [session.journal]);
-          const journals = touched.filter((journal) => canReach(context, journal));
-          if (touched.length > 0 && journals.length === 0) continue;
+          const journals = touchedJournals(session).filter((journal) => canReach(context, journal));
+          // The listed journals leave out those binned or out of the AI's own reach; whether it
+          // touched only journals the caller cannot see is read from what the session recorded.
+          const stored = limited(context) ? (await deps.store.get("session", session.id))?.value : undefined;
+          const touched = stored ? touchedJournals(stored) : touchedJournals(session);
+          if (touched.length > 0 && !touched.some((journal) => canReach(context, journal))) continue;
           working.push({ ...session, journals, journal: journals[journals.length - 1] ?? null });
         }
         return { say: handlerMessages.working, working };

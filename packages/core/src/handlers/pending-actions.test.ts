@@ -199,4 +199,16 @@ describe("a binding may only turn names into identifiers", () => {
     const other = share({ op: "grant", recipient: account, journal: ids.journal.generate(), role: "reader" });
     expect(() => checkBinding(given, other)).toThrow("Binding changed a supplied identifier");
   });
+
+  test("a value in the form of any identifier kind stays, whatever field it is given in", () => {
+    const skill = ids.skill.generate();
+    const team = ids.team.generate();
+    const given = share({ op: "grant", recipient: team, journal: skill, role: "reader" });
+    expect(() =>
+      checkBinding(given, share({ op: "grant", recipient: team, journal, role: "reader" })),
+    ).toThrow("Binding changed a supplied identifier");
+    const member = { action: "team_manage", input: { op: "remove", team, member: team } } as never;
+    const bound = { action: "team_manage", input: { op: "remove", team, member: account } } as never;
+    expect(() => checkBinding(member, bound)).toThrow("Binding changed a supplied identifier");
+  });
 });

@@ -106,6 +106,8 @@ const identifierKinds = {
   recipient: [ids.team, ids.account],
   member: [ids.account],
 } as const;
+/** A value already in the form of one of these identifiers was supplied as it is, in any field. */
+const SUPPLIED_KINDS = [ids.journal, ids.skill, ids.team, ids.account] as const;
 
 /** The binding may only turn names into identifiers; everything else stays as requested. */
 export function checkBinding(requested: Operation, bound: Operation): void {
@@ -119,8 +121,9 @@ export function checkBinding(requested: Operation, bound: Operation): void {
   if (!deepEqual(terms(asked), terms(given))) throw invalid(handlerMessages.bindingTerms);
   for (const field of REFERENCE_FIELDS) {
     const value = asked[field];
-    const isIdentifier = identifierKinds[field].some((kind) => kind.is(value));
-    if (isIdentifier && given[field] !== value) throw invalid(handlerMessages.bindingIdentifier);
+    if (SUPPLIED_KINDS.some((kind) => kind.is(value)) && given[field] !== value) {
+      throw invalid(handlerMessages.bindingIdentifier);
+    }
   }
   const expectIdentifier = (field: (typeof REFERENCE_FIELDS)[number]) => {
     const kinds = identifierKinds[field];
