@@ -10,7 +10,10 @@ export interface Served {
   readonly startMs: number;
   /** The server's reply to one tool call, parsed from its one text content. */
   call(name: string, input: Record<string, unknown>): Promise<unknown>;
-  /** The process's peak resident memory so far in MB, where the system tells it (Linux). */
+  /**
+   * The peak resident memory so far in MB of the process and its children (a launcher may run the
+   * server as a child): the sum of each one's peak, an upper bound. Only where the system tells it (Linux).
+   */
   peakMemoryMB(): number | undefined;
   close(): Promise<void>;
 }
@@ -52,16 +55,39 @@ export async function serve(options: {
       return text === undefined ? result.structuredContent : JSON.parse(text);
     },
     peakMemoryMB() {
-      if (pid === null || pid === undefined) return undefined;
-      try {
-        const status = fs.readFileSync(`/proc/${pid}/status`, "utf8");
-        const kilobytes = /^VmHWM:\s+(\d+)\s+kB/m.exec(status)?.[1];
-        return kilobytes === undefined ? undefined : Number(kilobytes) / 1024;
-      } catch {
-        // Not Linux, or the process has gone: no figure.
-        return undefined;
-      }
+      return pid === null || pid === undefined ? undefined : treePeakMB(pid);
     },
     close: () => client.close(),
   };
+}
+
+function peakKB(pid: number): number {
+  const status = fs.readFileSync(`/proc/${pid}/status`, "utf8");
+  return Number(/^VmHWM:\s+(\d+)\s+kB/m.exec(status)?.[1] ?? 0);
+}
+
+function children(pid: number): number[] {
+  const found: number[] = [];
+  for (const task of fs.readdirSync(`/proc/${pid}/task`)) {
+    const text = fs.readFileSync(`/proc/${pid}/task/${task}/children`, "utf8").trim();
+    if (text !== "") found.push(...text.split(/\s+/).map(Number));
+  }
+  return found;
+}
+
+function treePeakMB(pid: number): number | undefined {
+  if (!fs.existsSync(`/proc/${pid}/status`)) return undefined;
+  let total = 0;
+  const pending = [pid];
+  while (pending.length > 0) {
+    const next = pending.pop()!;
+    try {
+      total += peakKB(next);
+      pending.push(...children(next));
+    } catch (error) {
+      // A process that ended meanwhile has no figure left to add.
+      if ((error as NodeJS.ErrnoException).code !== "ENOENT") throw error;
+    }
+  }
+  return total / 1024;
 }

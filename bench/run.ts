@@ -1,19 +1,22 @@
 // The benchmark: builds libraries of three sizes in a temporary folder and measures, side by side,
 // SQLite itself, the store, the tool dispatcher, the MCP server process, a peer MCP server and the
 // harness sync. Prints one table with PASS or MISS per target and writes it as JSON to the file named
-// on the command line. It never fails for a missed target.
-//   tsx bench/run.ts <out.json>
+// on the command line. A missed target never fails the run.
+//   tsx bench/run.ts <out.json>        (BENCH_QUICK=1 takes fewer samples)
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { openSQLiteStore } from "@quenlark/db";
 import { SEARCH_TERMS, writtenText } from "./content.ts";
-import { measureFloor } from "./floor.ts";
+import { type DispatchFigures, measureDispatch } from "./dispatch.ts";
+import { type Floor, measureFloor } from "./floor.ts";
+import { type McpFigures, measureMcp } from "./mcp.ts";
 import { type Figures, sample } from "./measure.ts";
-import { measurePeer } from "./peer.ts";
+import { measurePeer, type PeerFigures } from "./peer.ts";
 import { Report } from "./report.ts";
 import { measureScreening } from "./screening.ts";
 import { type Library, SIZES, seed, sizeLabel } from "./seed.ts";
+import { measureSync } from "./sync.ts";
 
 const output = process.argv[2];
 if (output === undefined) {
@@ -22,20 +25,23 @@ if (output === undefined) {
 }
 const quick = process.env.BENCH_QUICK === "1";
 const COUNT = quick ? 40 : 300;
+const MCP_COUNT = quick ? 40 : 200;
 const PEER_COUNT = quick ? 10 : 40;
 
 const root = fs.mkdtempSync(path.join(os.tmpdir(), "quenlark-bench-"));
 const report = new Report();
-const ratio = (ours: Figures, floor: Figures): number => ours.p50 / floor.p50;
 
-/** Per size, what later rows and targets compare against. */
+/** Everything measured at one size. */
 interface Measured {
-  library: Library;
-  floor: ReturnType<typeof measureFloor>;
-  store: { write: Figures; search3: Figures; search2: Figures };
-  ours?: { write: Figures; search: Figures; layer: string };
-  peer?: { write: Figures; search: Figures };
+  readonly library: Library;
+  readonly floor: Floor;
+  readonly store: { write: Figures; search3: Figures; search2: Figures };
+  readonly dispatch: DispatchFigures | undefined;
+  readonly mcp: McpFigures | undefined;
+  readonly peer: PeerFigures;
 }
+
+const times = (ours: Figures, base: Figures): string => `${(ours.p50 / base.p50).toFixed(1)}× floor`;
 
 async function measureStore(library: Library): Promise<Measured["store"]> {
   const store = await openSQLiteStore({ directory: library.folder, accountId: library.accountId });
@@ -45,7 +51,7 @@ async function measureStore(library: Library): Promise<Measured["store"]> {
       store.transaction((transaction) =>
         transaction.writeJournal(
           journals[index % journals.length]!,
-          { log: [{ kind: "note", text: writtenText(index) }] },
+          { log: [{ kind: "note", text: writtenText(index + 2_000_000) }] },
           library.author,
         ),
       ),
@@ -58,71 +64,148 @@ async function measureStore(library: Library): Promise<Measured["store"]> {
   }
 }
 
+async function measureSize(size: (typeof SIZES)[number]): Promise<Measured> {
+  const label = sizeLabel(size);
+  const library = await seed(root, size);
+  report.note(
+    `${label}: seeded through the store's createJournal, all journals in one write transaction, in ${library.seconds.toFixed(1)} s.`,
+  );
+  const floor = measureFloor(library.filename, root, library.journals[0]!, SEARCH_TERMS, COUNT);
+  const row = (name: string, figures: Figures, note?: string) =>
+    report.add({ name, size: label, figures, unit: "ms", ...(note ? { note } : {}) });
+  row("floor: log row, one transaction", floor.logRow);
+  row("floor: log row + search document", floor.indexedLogRow);
+  row(`floor: trigram MATCH "${SEARCH_TERMS.three}" LIMIT 20`, floor.match);
+  row(`floor: substring "${SEARCH_TERMS.two}" LIMIT 20`, floor.substring);
+
+  const store = await measureStore(library);
+  row("store: writeJournal, one entry", store.write, times(store.write, floor.logRow));
+  row(`store: searchJournals "${SEARCH_TERMS.three}"`, store.search3, times(store.search3, floor.match));
+  row(`store: searchJournals "${SEARCH_TERMS.two}"`, store.search2, times(store.search2, floor.substring));
+
+  const dispatch = await measureDispatch(library, COUNT);
+  if (dispatch) {
+    row("dispatch: journal_write, one entry", dispatch.write, times(dispatch.write, floor.logRow));
+    row(
+      `dispatch: journal_read search "${SEARCH_TERMS.three}"`,
+      dispatch.search3,
+      `${times(dispatch.search3, floor.match)}, ${dispatch.hits.three} results`,
+    );
+    row(
+      `dispatch: journal_read search "${SEARCH_TERMS.two}"`,
+      dispatch.search2,
+      `${times(dispatch.search2, floor.substring)}, ${dispatch.hits.two} results`,
+    );
+    row("dispatch: begin, new session", dispatch.begin);
+  }
+
+  const mcp = dispatch ? await measureMcp(library, MCP_COUNT) : undefined;
+  if (mcp) {
+    report.add({ name: "mcp: spawn to initialize answer", size: label, value: mcp.startMs, unit: "ms" });
+    row(
+      "mcp: journal_write round trip",
+      mcp.write,
+      `+${(mcp.write.p50 - dispatch!.write.p50).toFixed(2)} ms over dispatch`,
+    );
+    row(
+      `mcp: journal_read search "${SEARCH_TERMS.three}" round trip`,
+      mcp.search,
+      `+${(mcp.search.p50 - dispatch!.search3.p50).toFixed(2)} ms over dispatch`,
+    );
+    if (mcp.peakMB !== undefined)
+      report.add({ name: "mcp: server peak memory", size: label, value: mcp.peakMB, unit: "MB" });
+  }
+
+  const peer = await measurePeer(library.peerFile, size.journals, PEER_COUNT);
+  const ours = mcp ?? undefined;
+  row(
+    "peer: add_observations, one item",
+    peer.write,
+    ours ? `${(peer.write.p50 / ours.write.p50).toFixed(1)}× ours` : "",
+  );
+  row(
+    `peer: search_nodes "${SEARCH_TERMS.three}"`,
+    peer.search,
+    ours ? `${(peer.search.p50 / ours.search.p50).toFixed(1)}× ours` : "",
+  );
+  return { library, floor, store, dispatch, mcp, peer };
+}
+
+function targets(measured: readonly Measured[], sync: Awaited<ReturnType<typeof measureSync>>): void {
+  const [small, , large] = measured;
+  const atLarge = large!.dispatch;
+  const none = "no runtime with dispatch yet";
+  const max = (name: string, actual: number | undefined, limit: number, unit: string, missing = none) =>
+    report.target({ name, actual, limit, unit, kind: "max", ...(actual === undefined ? { missing } : {}) });
+  const min = (name: string, actual: number | undefined, limit: number, unit: string, missing = none) =>
+    report.target({ name, actual, limit, unit, kind: "min", ...(actual === undefined ? { missing } : {}) });
+
+  max("journal_write p50 at 100,000 entries", atLarge?.write.p50, 1, "ms");
+  max("journal_write p95 at 100,000 entries", atLarge?.write.p95, 3, "ms");
+  max(
+    "journal_write p50 over its floor at 100,000",
+    atLarge && atLarge.write.p50 / large!.floor.logRow.p50,
+    15,
+    "×",
+  );
+  for (const [term, key] of [
+    [SEARCH_TERMS.three, "search3"],
+    [SEARCH_TERMS.two, "search2"],
+  ] as const) {
+    max(`journal_read "${term}" p95 at 100,000 entries`, atLarge?.[key].p95, 20, "ms");
+    max(
+      `journal_read "${term}" p95, 100,000 over 1,000 entries`,
+      atLarge && small!.dispatch && atLarge[key].p95 / small!.dispatch[key].p95,
+      3,
+      "×",
+    );
+  }
+  max("begin p95 with 10,000 journals", atLarge?.begin.p95, 10, "ms");
+
+  const mcpMissing = "no command-line program yet";
+  const mcp = large!.mcp;
+  max(
+    "MCP journal_write overhead over dispatch, p50",
+    mcp && mcp.write.p50 - atLarge!.write.p50,
+    1,
+    "ms",
+    mcpMissing,
+  );
+  max(
+    "MCP journal_read overhead over dispatch, p50",
+    mcp && mcp.search.p50 - atLarge!.search3.p50,
+    1,
+    "ms",
+    mcpMissing,
+  );
+  max("MCP spawn to initialize answer", mcp?.startMs, 500, "ms", mcpMissing);
+  max("MCP server peak memory, largest store", mcp?.peakMB, 150, "MB", mcp ? "not on Linux" : mcpMissing);
+
+  for (const { library, peer, mcp: ours } of measured) {
+    const size = `${library.size.entries.toLocaleString("en-US")} items`;
+    const limit = library.size.entries === 10_000 ? 10 : 1;
+    min(`peer over ours, write, ${size}`, ours && peer.write.p50 / ours.write.p50, limit, "×", mcpMissing);
+    min(`peer over ours, search, ${size}`, ours && peer.search.p50 / ours.search.p50, limit, "×", mcpMissing);
+  }
+  max("sync: no-change pass over all programs", sync?.unchanged.p50, 200, "ms", "no sync engine yet");
+}
+
 async function main(): Promise<void> {
   const measured: Measured[] = [];
-  for (const size of SIZES) {
-    const label = sizeLabel(size);
-    const library = await seed(root, size);
-    report.note(
-      `${label}: seeded through the store's createJournal in one transaction in ${library.seconds.toFixed(1)} s.`,
-    );
-    const floor = measureFloor(library.filename, root, library.journals[0]!, SEARCH_TERMS, COUNT);
-    report.add({ name: "floor: log row, one transaction", size: label, figures: floor.logRow, unit: "ms" });
-    report.add({
-      name: "floor: log row + search document",
-      size: label,
-      figures: floor.indexedLogRow,
-      unit: "ms",
-    });
-    report.add({
-      name: `floor: trigram MATCH "${SEARCH_TERMS.three}" LIMIT 20`,
-      size: label,
-      figures: floor.match,
-      unit: "ms",
-    });
-    report.add({
-      name: `floor: substring "${SEARCH_TERMS.two}" LIMIT 20`,
-      size: label,
-      figures: floor.substring,
-      unit: "ms",
-    });
-    const store = await measureStore(library);
-    report.add({
-      name: "store: writeJournal, one entry",
-      size: label,
-      figures: store.write,
-      unit: "ms",
-      note: `${ratio(store.write, floor.logRow).toFixed(1)}× floor`,
-    });
-    report.add({
-      name: `store: searchJournals "${SEARCH_TERMS.three}"`,
-      size: label,
-      figures: store.search3,
-      unit: "ms",
-      note: `${ratio(store.search3, floor.match).toFixed(1)}× floor`,
-    });
-    report.add({
-      name: `store: searchJournals "${SEARCH_TERMS.two}"`,
-      size: label,
-      figures: store.search2,
-      unit: "ms",
-      note: `${ratio(store.search2, floor.substring).toFixed(1)}× floor`,
-    });
-    const peer = await measurePeer(library.peerFile, size.journals, PEER_COUNT);
-    report.add({ name: "peer: add_observations, one item", size: label, figures: peer.write, unit: "ms" });
-    report.add({
-      name: `peer: search_nodes "${SEARCH_TERMS.three}"`,
-      size: label,
-      figures: peer.search,
-      unit: "ms",
-    });
-    measured.push({ library, floor, store, peer });
-  }
+  for (const size of SIZES) measured.push(await measureSize(size));
 
   const screening = measureScreening();
   report.add({ name: "screen: 1 MB text", size: "", figures: screening.megabyte, unit: "ms" });
   report.add({ name: "screen: 8,000,000 code points", size: "", figures: screening.ceiling, unit: "ms" });
 
+  const sync = await measureSync(measured[measured.length - 1]!.library, root);
+  if (sync) {
+    const label = `${sync.harnesses} programs`;
+    report.add({ name: "sync: preview", size: label, figures: sync.preview, unit: "ms" });
+    report.add({ name: "sync: no-change pass", size: label, figures: sync.unchanged, unit: "ms" });
+  }
+
+  targets(measured, sync);
   console.log(report.text());
   fs.mkdirSync(path.dirname(path.resolve(output!)), { recursive: true });
   report.write(output!);
