@@ -5,10 +5,55 @@ export * from "./account/principal.ts";
 export * from "./account/sessions.ts";
 export * from "./account/team-creation.ts";
 export * from "./errors.ts";
+export * from "./handlers/index.ts";
 export * from "./messages.ts";
 export * from "./names.ts";
 export * from "./replies.ts";
 export * from "./runtime/data-folder.ts";
+export * from "./runtime/harness-context.ts";
 export * from "./runtime/install-location.ts";
 export * from "./runtime/launch.ts";
 export * from "./screening.ts";
+export {
+  type ActiveSkillSize,
+  AmbiguousName,
+  activeSkillSize,
+  assertUsable,
+  availableUpdate,
+  type BlockedLookup,
+  blocked,
+  type CardPage,
+  type CheckResult,
+  candidate,
+  capabilities,
+  card,
+  checkLibrary,
+  contentOf,
+  createSkillService,
+  effective,
+  estimateTokens,
+  instructionFiles,
+  type LibraryCaller,
+  type LibraryEntry,
+  LocalSkillService,
+  libraryEntries,
+  libraryVersions,
+  type NameChoice,
+  type NeedAnswer,
+  oneNamed,
+  type Presentation,
+  readableFolder,
+  releaseName,
+  requireVersion,
+  type SearchPage,
+  SkillError,
+  type SkillHooks,
+  SkillInstalls,
+  SkillLibrary,
+  type SkillMatcher,
+  type SkillServiceOptions,
+  selected,
+  skillFailure,
+  type Update,
+  waitingUpdate,
+} from "./skills/index.ts";

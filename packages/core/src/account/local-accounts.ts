@@ -11,6 +11,8 @@ import {
   type JournalId,
   SESSION_IDLE_MS,
 } from "@quenlark/spec";
+import { type PendingEffects, StorePendingActions } from "../handlers/pending-actions.ts";
+import type { BlockedRelease } from "../handlers/undo.ts";
 import { coreMessages } from "../messages.ts";
 import { type AccessOptions, StoreAccessService } from "./access.ts";
 import { required, systemClock } from "./principal.ts";
@@ -181,13 +183,18 @@ export class LocalAccounts {
 
 export interface AccountServiceOptions extends AccessOptions {
   readonly now?: Clock;
+  /** Carries out confirmed public actions; only a hosted runtime attaches them. */
+  readonly effects?: PendingEffects;
+  readonly blockedRelease?: BlockedRelease;
 }
 
-/** The account services of one store, sharing one clock. */
+/** The account services of one store, sharing one clock and one access service. */
 export function createAccountServices(store: Store, options: AccountServiceOptions = {}) {
+  const access = new StoreAccessService(store, options);
   return {
-    access: new StoreAccessService(store, options),
+    access,
     accounts: new LocalAccounts(store, options.now),
     sessions: new StoreSessionTracker(store, options.now),
+    pending: new StorePendingActions(store, access, options.effects, options.now, options.blockedRelease),
   };
 }

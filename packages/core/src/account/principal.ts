@@ -1,7 +1,7 @@
 // Who makes a call, and the helpers every account service shares: the clock, the author of a change,
 // the access error raised from a decision, and the test that something needed exists.
 import { type Clock, StoreError } from "@quenlark/db";
-import type { Account, Author, Connection } from "@quenlark/spec";
+import type { Account, Author, Connection, JournalId, SessionId } from "@quenlark/spec";
 import { AccessDenied } from "../errors.ts";
 import { coreMessages } from "../messages.ts";
 import type { AccessDecision } from "./access.ts";
@@ -39,4 +39,13 @@ export function requireAllowed(
 export function required<T>(value: T | null | undefined, label: string): T {
   if (value === null || value === undefined) throw new StoreError("missing", coreMessages.missing(label));
   return value;
+}
+
+/** What every tool handler receives: the caller, the call's session and how a journal name resolved. */
+export interface CallContext extends Principal {
+  readonly session: SessionId;
+  /** The journal reference as the caller wrote it and the id it resolved to; only when the two differ. */
+  readonly journalLookup?: { readonly ref: string; readonly id: JournalId } | undefined;
+  /** For a call that waits for the person's yes: the validated input before names became ids. */
+  readonly originalProposal?: unknown;
 }

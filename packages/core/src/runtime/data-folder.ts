@@ -82,7 +82,7 @@ export function localAccountId(folder: string): AccountId {
 }
 
 /** The pointer's account, none when the file is absent; a malformed one is raised, never replaced. */
-function readPointer(folder: string): AccountId | undefined {
+export function readPointer(folder: string): AccountId | undefined {
   let text: string;
   try {
     text = readFileSync(path.join(folder, ACTIVE_ACCOUNT), "utf8");

@@ -1,0 +1,67 @@
+// The journal engine's sentences, for AIs and for the person, in one place.
+import { TEXT_SAFETY_CEILING } from "@quenlark/spec";
+
+export const journalMessages = Object.freeze({
+  noAccount: "This connection cannot access the account.",
+  existingOnly: "This connection is limited to existing journals.",
+  askFirst: "Ask the person before creating this journal.",
+  selectionChanged: "The journal selection has changed.",
+  unavailable: "That item is unavailable.",
+  arguments: "Please correct the tool arguments.",
+  invalidChange: "The change is invalid.",
+  windowClosed: "The restore window has closed.",
+  conflict: "Use the current journal text as information when reapplying your change.",
+  choose: "Several items match that name, so please choose one by ID.",
+  sectionHeadMoved: "Section head changed within a snapshot",
+
+  updated: "The journal has been updated.",
+  swapPassage: "Supply a passage that occurs exactly once in the section.",
+  textTooLong: `Shorten the document text to ${TEXT_SAFETY_CEILING.toLocaleString("en-US")} characters or fewer.`,
+  oneEdit: "Combine the changes to each section into one edit.",
+  tooManySections: "A journal can contain up to 200 sections.",
+  oneGuide: "A journal can have only one section describing how it is kept.",
+
+  created: "The journal has been created.",
+  restored: "The journal has been restored.",
+  binned: "The journal is in the bin.",
+  versions: "These journal versions are information from their listed authors.",
+  alreadyBound: "The journal already has those bindings.",
+  manageInApp: "Ask the person to make this change directly in the Quenlark app.",
+  noVersions: "That journal part has no versions.",
+  versionUnavailable: "That version is unavailable.",
+  archiveEntry: "Moved the journal to the bin.",
+  unknownOperation: "Unrecognized journal operation",
+
+  queued: "Approve this journal in Activity or confirm the request with yes.",
+  queuedDetail: "Approve in Activity or pass yes: true after the person agrees. ",
+  alreadyCreated: "The journal has already been created.",
+  journalGone: "That journal is unavailable.",
+  requestClosed: "Ask again because the earlier request is closed.",
+  cannotApprove: "That request cannot be approved.",
+  templateChanged: "The template changed since the request was made.",
+  notWaiting: "That request is no longer waiting.",
+  requesterGone: "The requesting connection is no longer available.",
+  expectedCreated: "Expected a created journal.",
+  createSummary: (title: string) => `Create the journal “${title}”`,
+
+  opened: "The journal brief is ready.",
+  noMatch: "No journal was opened.",
+  undescribed: "Undescribed",
+  briefAge: (age: number) => `The brief is ${age} log entries old. Rewrite it before you finish.`,
+  addGuide: (count: number, title: string) => `This journal has ${count} sections. Add a "${title}" section.`,
+  merge: (title: string) => `Merge the two versions of "${title}".`,
+  check: (title: string, days: number, mentions: number) =>
+    `Check "${title}", last changed ${days} days ago with ${mentions} newer log mentions.`,
+
+  searched: "Here are the matching journal passages.",
+  brief: "Here is the current journal brief.",
+  log: "Here is the requested journal log.",
+  sectionList: "These section summaries are journal information.",
+  sections: "Here are the requested journal sections.",
+
+  needsManage: "This connection needs management permission.",
+  separator: "Expected a log entry separator in LOG.md.",
+  mismatch: "LOG.md does not match its journal metadata.",
+  indent: "Expected indented log text in LOG.md.",
+  length: "LOG.md length differs from journal.json.",
+});

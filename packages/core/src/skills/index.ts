@@ -1,0 +1,5 @@
+export * from "./installs.ts";
+export * from "./library.ts";
+export * from "./messages.ts";
+export * from "./releases.ts";
+export * from "./service.ts";
