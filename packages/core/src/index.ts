@@ -9,10 +9,15 @@ export * from "./handlers/index.ts";
 export * from "./messages.ts";
 export * from "./names.ts";
 export * from "./replies.ts";
+export * from "./runtime/account-export.ts";
+export * from "./runtime/activity.ts";
 export * from "./runtime/data-folder.ts";
+export * from "./runtime/desktop-actions.ts";
 export * from "./runtime/harness-context.ts";
 export * from "./runtime/install-location.ts";
 export * from "./runtime/launch.ts";
+export * from "./runtime/local-runtime.ts";
+export * from "./runtime/views.ts";
 export * from "./screening.ts";
 export {
   type ActiveSkillSize,

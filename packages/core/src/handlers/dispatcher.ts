@@ -269,9 +269,8 @@ export function createDispatcher(deps: DispatcherDeps) {
     const answer = (value: unknown) => deliver(tool, value, session, principal);
     let resolution: Resolution;
     try {
-      resolution = await deps.store.snapshot((reader) =>
-        resolveResources(principal, tool, input, lookup, hosted, reader),
-      );
+      // Each directory lookup takes its own snapshot, so the resolver reads the store directly.
+      resolution = await resolveResources(principal, tool, input, lookup, hosted, deps.store);
       if (typeof input.run === "string") {
         if (deps.runSkill) {
           const target = await deps.runSkill(principal, input.run);

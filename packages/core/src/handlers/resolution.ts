@@ -10,6 +10,8 @@ import { directory, pick } from "../journals/selection.ts";
 import type { JournalContext } from "../journals/support.ts";
 import { fold } from "../names.ts";
 import { canReach, cloud, refused, unavailable } from "../replies.ts";
+import { libraryVersions } from "../skills/library.ts";
+import { releaseName } from "../skills/releases.ts";
 import { handlerMessages } from "./messages.ts";
 
 export type DirectoryKind = "journal" | "skill" | "team" | "member" | "recipient";
@@ -66,28 +68,9 @@ export function hasKind(query: Pick<DirectoryQuery, "kind">, match: Pick<Directo
 
 const named = (name: string, id: string, ref: string) => id === ref || fold(name) === fold(ref);
 
-/** A skill's visible name: a sealed skill's trigger name, else its front matter's name. */
-const releaseName = (release: SkillRevision): string =>
-  release.value.content.sealed ? release.value.content.name : release.value.content.folder.frontMatter.name;
-
-/** The account's own skills at their head and installed skills at their applied version. */
+/** The account's library versions: its own skills and installed skills at their applied version. */
 export async function library(reader: StoreReader, principal: Principal): Promise<SkillRevision[]> {
-  if (reader.accountId !== principal.account.id) return [];
-  const installs = new Map((await reader.list("install")).map(({ value }) => [value.skill as string, value]));
-  const versions: SkillRevision[] = [];
-  for (const head of await reader.skills()) {
-    const install = installs.get(head.value.id);
-    if (install === undefined) {
-      if (head.value.owner === reader.accountId) versions.push(head);
-      continue;
-    }
-    const applied =
-      install.appliedVersion === head.version
-        ? head
-        : (await reader.skillHistory(head.value.id)).find((item) => item.version === install.appliedVersion);
-    if (applied) versions.push(applied);
-  }
-  return versions;
+  return reader.accountId === principal.account.id ? libraryVersions(reader) : [];
 }
 
 /** Name lookups in the account's own store; teams and people have no local source. */

@@ -1,6 +1,6 @@
 // Taking one change back: the newest version of a journal part or a skill is undone by writing a new
 // version equal to the one before it. A log entry is never changed; a correction is appended instead.
-import { type PartRevision, StoreError, type StoreTransaction } from "@quenlark/db";
+import { StoreError, type StoreTransaction } from "@quenlark/db";
 import {
   Card,
   ids,
@@ -63,8 +63,8 @@ export async function recordUndo(
 export function journalRevisionCanUndo(
   journal: { readonly version: number },
   part: string,
-  revision: Pick<PartRevision, "id" | "version">,
-  head: Pick<PartRevision, "id"> | undefined,
+  revision: { readonly id: string; readonly version: number },
+  head: { readonly id: string } | undefined,
 ): boolean {
   if (head?.id !== revision.id) return false;
   const creation = revision.version === 1 && (part === "card" || part === "brief");

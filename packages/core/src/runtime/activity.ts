@@ -16,6 +16,7 @@ import {
 import { type Connection, ids, type LogEntry, type SkillRevision } from "@quenlark/spec";
 import { journalRevisionCanUndo } from "../handlers/undo.ts";
 import { libraryEntries } from "../skills/library.ts";
+import { canRead } from "./views.ts";
 
 export interface RetryMark {
   readonly first: number;
@@ -74,8 +75,7 @@ export async function activityRecords(
 ): Promise<ActivityRecords> {
   const match = (recordId: string): boolean => id === undefined || recordId === id;
   const limited = connection.allowedJournals !== null;
-  const readable = (journal: unknown): boolean =>
-    !limited || (typeof journal === "string" && connection.allowedJournals!.includes(journal as never));
+  const readable = (journal: unknown): boolean => typeof journal === "string" && canRead(connection, journal);
   const account = reader.accountId;
 
   const notes = new Map<string, RevisionNote>();

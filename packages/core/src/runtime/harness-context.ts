@@ -18,6 +18,7 @@ import {
   whereItStands,
 } from "@quenlark/spec";
 import { fold } from "../names.ts";
+import { canReach } from "../replies.ts";
 import { type LibraryEntry, libraryEntries } from "../skills/library.ts";
 import { card } from "../skills/releases.ts";
 import { readPointer, STORE_EXTENSION } from "./data-folder.ts";
@@ -110,7 +111,7 @@ export async function renderableContext(
   library?: readonly LibraryEntry[],
 ): Promise<HarnessContext> {
   const admitted = (journal: string): boolean =>
-    connections.every((connection) => connection.allowedJournals?.includes(journal as never) ?? true);
+    connections.every((connection) => canReach({ connection }, journal));
   const journals: ContextJournal[] = [];
   for (const row of await reader.journalDirectory()) {
     if (!admitted(row.id)) continue;

@@ -109,7 +109,7 @@ describe("createLocalRuntime", () => {
     await desktop.connectHarnesses(["cursor"], ["work"], async () => []);
     expect(await desktop.pendingHarnesses()).toEqual(["cursor"]);
     const cursor = await open("cursor");
-    const claude = await open("claude-code");
+    await open("claude-code");
     const connections = (await desktop.view.directory()).connections;
     const scopesOf = (harness: string) =>
       connections.find((connection) => connection.harness === harness)?.scopes;

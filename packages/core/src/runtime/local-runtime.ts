@@ -420,7 +420,7 @@ async function open(store: Store, options: LocalRuntimeOptions, machine: Machine
           const release = (await transaction.skillHistory(skill as SkillId)).find(
             (item) => item.version === expected,
           );
-          if (!release || release.value.kind !== "active" || release.value.content.sealed) {
+          if (release?.value.kind !== "active" || release.value.content.sealed) {
             throw new StoreError("invalid", messages.installPassive);
           }
         }

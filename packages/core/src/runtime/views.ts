@@ -21,7 +21,6 @@ import {
   ids,
   isWorking,
   type Journal,
-  type JournalId,
   type LogEntry,
   type SectionListEntry,
   type SkillFolder,
@@ -33,6 +32,7 @@ import { required } from "../account/principal.ts";
 import { type VisibleSession, visibleSession } from "../account/sessions.ts";
 import { exportJournal } from "../journals/interchange.ts";
 import { sectionList } from "../journals/support.ts";
+import { canReach } from "../replies.ts";
 import { availableUpdate } from "../skills/installs.ts";
 import { activeSkillSize, type LibraryEntry, libraryEntries } from "../skills/library.ts";
 import { readableFolder } from "../skills/releases.ts";
@@ -43,7 +43,7 @@ import { runtimeMessages } from "./messages.ts";
 
 /** Whether the connection reaches the journal: every journal without a list, else exactly those listed. */
 export function canRead(connection: Pick<Connection, "allowedJournals">, journal: string): boolean {
-  return connection.allowedJournals === null || connection.allowedJournals.includes(journal as JournalId);
+  return canReach({ connection }, journal);
 }
 
 /** The caller check of every view and every changing runtime member. */
