@@ -4,7 +4,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { SEARCH_TERMS } from "./content.ts";
-import { expectDone, inputs } from "./dispatch.ts";
+import { attempt, expectDone, inputs } from "./dispatch.ts";
 import { serve } from "./mcpClient.ts";
 import { type Figures, sample } from "./measure.ts";
 import { BENCH_CLIENT } from "./runtime.ts";
@@ -21,12 +21,16 @@ export const LAUNCHER = path.join(
 
 export interface McpFigures {
   readonly startMs: number;
-  readonly write: Figures;
-  readonly search: Figures;
+  readonly write?: Figures;
+  readonly search?: Figures;
   readonly peakMB: number | undefined;
 }
 
-export async function measureMcp(library: Library, count: number): Promise<McpFigures | undefined> {
+export async function measureMcp(
+  library: Library,
+  count: number,
+  failures: string[],
+): Promise<McpFigures | undefined> {
   if (!fs.existsSync(LAUNCHER)) return undefined;
   const server = await serve({
     command: LAUNCHER,
@@ -35,11 +39,18 @@ export async function measureMcp(library: Library, count: number): Promise<McpFi
   try {
     const call = async (tool: string, input: Record<string, unknown>) =>
       expectDone(tool, await server.call(tool, input));
-    const write = await sample({ count }, (index) =>
-      call("journal_write", inputs.write(library, index + 1_000_000)),
+    const write = await attempt("mcp journal_write", failures, () =>
+      sample({ count }, (index) => call("journal_write", inputs.write(library, index + 1_000_000))),
     );
-    const search = await sample({ count }, () => call("journal_read", inputs.search(SEARCH_TERMS.three)));
-    return { startMs: server.startMs, write, search, peakMB: server.peakMemoryMB() };
+    const search = await attempt("mcp journal_read", failures, () =>
+      sample({ count }, () => call("journal_read", inputs.search(SEARCH_TERMS.three))),
+    );
+    return {
+      startMs: server.startMs,
+      ...(write ? { write } : {}),
+      ...(search ? { search } : {}),
+      peakMB: server.peakMemoryMB(),
+    };
   } finally {
     await server.close();
   }

@@ -10,7 +10,7 @@ import { openSQLiteStore } from "@quenlark/db";
 import { SEARCH_TERMS, writtenText } from "./content.ts";
 import { type DispatchFigures, measureDispatch } from "./dispatch.ts";
 import { type Floor, measureFloor } from "./floor.ts";
-import { type McpFigures, measureMcp } from "./mcp.ts";
+import { LAUNCHER, type McpFigures, measureMcp } from "./mcp.ts";
 import { type Figures, sample } from "./measure.ts";
 import { measurePeer, type PeerFigures } from "./peer.ts";
 import { Report } from "./report.ts";
@@ -36,7 +36,7 @@ interface Measured {
   readonly library: Library;
   readonly floor: Floor;
   readonly store: { write: Figures; search3: Figures; search2: Figures };
-  readonly dispatch: DispatchFigures | undefined;
+  readonly dispatch: DispatchFigures;
   readonly mcp: McpFigures | undefined;
   readonly peer: PeerFigures;
 }
@@ -83,97 +83,97 @@ async function measureSize(size: (typeof SIZES)[number]): Promise<Measured> {
   row(`store: searchJournals "${SEARCH_TERMS.three}"`, store.search3, times(store.search3, floor.match));
   row(`store: searchJournals "${SEARCH_TERMS.two}"`, store.search2, times(store.search2, floor.substring));
 
-  const dispatch = await measureDispatch(library, COUNT);
-  if (dispatch) {
+  const failures: string[] = [];
+  const dispatch = await measureDispatch(library, COUNT, failures);
+  const over = (ours: Figures, base: Figures | undefined) =>
+    base ? `+${(ours.p50 - base.p50).toFixed(2)} ms over dispatch` : "";
+  if (dispatch.write)
     row("dispatch: journal_write, one entry", dispatch.write, times(dispatch.write, floor.logRow));
+  if (dispatch.search3) {
     row(
       `dispatch: journal_read search "${SEARCH_TERMS.three}"`,
       dispatch.search3,
       `${times(dispatch.search3, floor.match)}, ${dispatch.hits.three} results`,
     );
+  }
+  if (dispatch.search2) {
     row(
       `dispatch: journal_read search "${SEARCH_TERMS.two}"`,
       dispatch.search2,
       `${times(dispatch.search2, floor.substring)}, ${dispatch.hits.two} results`,
     );
-    row("dispatch: begin, new session", dispatch.begin);
   }
+  if (dispatch.begin) row("dispatch: begin, new session", dispatch.begin);
 
-  const mcp = dispatch ? await measureMcp(library, MCP_COUNT) : undefined;
+  const mcp = await measureMcp(library, MCP_COUNT, failures);
   if (mcp) {
     report.add({ name: "mcp: spawn to initialize answer", size: label, value: mcp.startMs, unit: "ms" });
-    row(
-      "mcp: journal_write round trip",
-      mcp.write,
-      `+${(mcp.write.p50 - dispatch!.write.p50).toFixed(2)} ms over dispatch`,
-    );
-    row(
-      `mcp: journal_read search "${SEARCH_TERMS.three}" round trip`,
-      mcp.search,
-      `+${(mcp.search.p50 - dispatch!.search3.p50).toFixed(2)} ms over dispatch`,
-    );
-    if (mcp.peakMB !== undefined)
+    if (mcp.write) row("mcp: journal_write round trip", mcp.write, over(mcp.write, dispatch.write));
+    if (mcp.search) {
+      row(
+        `mcp: journal_read search "${SEARCH_TERMS.three}" round trip`,
+        mcp.search,
+        over(mcp.search, dispatch.search3),
+      );
+    }
+    if (mcp.peakMB !== undefined) {
       report.add({ name: "mcp: server peak memory", size: label, value: mcp.peakMB, unit: "MB" });
+    }
   }
 
   const peer = await measurePeer(library.peerFile, size.journals, PEER_COUNT);
-  const ours = mcp ?? undefined;
-  row(
-    "peer: add_observations, one item",
-    peer.write,
-    ours ? `${(peer.write.p50 / ours.write.p50).toFixed(1)}× ours` : "",
-  );
-  row(
-    `peer: search_nodes "${SEARCH_TERMS.three}"`,
-    peer.search,
-    ours ? `${(peer.search.p50 / ours.search.p50).toFixed(1)}× ours` : "",
-  );
+  const versus = (theirs: Figures, ours: Figures | undefined) =>
+    ours ? `${(theirs.p50 / ours.p50).toFixed(1)}× ours over MCP` : "";
+  row("peer: add_observations, one item", peer.write, versus(peer.write, mcp?.write));
+  row(`peer: search_nodes "${SEARCH_TERMS.three}"`, peer.search, versus(peer.search, mcp?.search));
+  for (const failure of failures) report.note(`${label}: ${failure}`);
   return { library, floor, store, dispatch, mcp, peer };
 }
 
 function targets(measured: readonly Measured[], sync: Awaited<ReturnType<typeof measureSync>>): void {
   const [small, , large] = measured;
   const atLarge = large!.dispatch;
-  const none = "no runtime with dispatch yet";
+  const failed = "not measured (see the notes)";
+  const none = failed;
   const max = (name: string, actual: number | undefined, limit: number, unit: string, missing = none) =>
     report.target({ name, actual, limit, unit, kind: "max", ...(actual === undefined ? { missing } : {}) });
   const min = (name: string, actual: number | undefined, limit: number, unit: string, missing = none) =>
     report.target({ name, actual, limit, unit, kind: "min", ...(actual === undefined ? { missing } : {}) });
 
-  max("journal_write p50 at 100,000 entries", atLarge?.write.p50, 1, "ms");
-  max("journal_write p95 at 100,000 entries", atLarge?.write.p95, 3, "ms");
-  max(
-    "journal_write p50 over its floor at 100,000",
-    atLarge && atLarge.write.p50 / large!.floor.logRow.p50,
-    15,
-    "×",
-  );
+  max("journal_write p50 at 100,000 entries", atLarge?.write?.p50, 1, "ms");
+  max("journal_write p95 at 100,000 entries", atLarge?.write?.p95, 3, "ms");
+  const writeFloor = atLarge?.write && atLarge.write.p50 / large!.floor.logRow.p50;
+  max("journal_write p50 over its floor at 100,000", writeFloor, 15, "×");
   for (const [term, key] of [
     [SEARCH_TERMS.three, "search3"],
     [SEARCH_TERMS.two, "search2"],
   ] as const) {
-    max(`journal_read "${term}" p95 at 100,000 entries`, atLarge?.[key].p95, 20, "ms");
+    const largest = atLarge?.[key];
+    const smallest = small!.dispatch[key];
+    max(`journal_read "${term}" p95 at 100,000 entries`, largest?.p95, 20, "ms");
     max(
       `journal_read "${term}" p95, 100,000 over 1,000 entries`,
-      atLarge && small!.dispatch && atLarge[key].p95 / small!.dispatch[key].p95,
+      largest && smallest && largest.p95 / smallest.p95,
       3,
       "×",
     );
   }
-  max("begin p95 with 10,000 journals", atLarge?.begin.p95, 10, "ms");
+  max("begin p95 with 10,000 journals", atLarge?.begin?.p95, 10, "ms");
 
-  const mcpMissing = "no command-line program yet";
+  const mcpMissing = fs.existsSync(LAUNCHER) ? failed : "no command-line program yet";
   const mcp = large!.mcp;
+  const overhead = (ours: Figures | undefined, base: Figures | undefined) =>
+    ours && base ? ours.p50 - base.p50 : undefined;
   max(
     "MCP journal_write overhead over dispatch, p50",
-    mcp && mcp.write.p50 - atLarge!.write.p50,
+    overhead(mcp?.write, atLarge?.write),
     1,
     "ms",
     mcpMissing,
   );
   max(
     "MCP journal_read overhead over dispatch, p50",
-    mcp && mcp.search.p50 - atLarge!.search3.p50,
+    overhead(mcp?.search, atLarge?.search3),
     1,
     "ms",
     mcpMissing,
@@ -184,8 +184,10 @@ function targets(measured: readonly Measured[], sync: Awaited<ReturnType<typeof 
   for (const { library, peer, mcp: ours } of measured) {
     const size = `${library.size.entries.toLocaleString("en-US")} items`;
     const limit = library.size.entries === 10_000 ? 10 : 1;
-    min(`peer over ours, write, ${size}`, ours && peer.write.p50 / ours.write.p50, limit, "×", mcpMissing);
-    min(`peer over ours, search, ${size}`, ours && peer.search.p50 / ours.search.p50, limit, "×", mcpMissing);
+    const write = ours?.write && peer.write.p50 / ours.write.p50;
+    const search = ours?.search && peer.search.p50 / ours.search.p50;
+    min(`peer over ours, write, ${size}`, write, limit, "×", mcpMissing);
+    min(`peer over ours, search, ${size}`, search, limit, "×", mcpMissing);
   }
   max("sync: no-change pass over all programs", sync?.unchanged.p50, 200, "ms", "no sync engine yet");
 }
