@@ -15,7 +15,11 @@ export type SyncReason =
   | "selected-folder"
   | "import"
   | "export"
-  | "cover";
+  | "cover"
+  | "ownership"
+  | "file-step"
+  | "preview-write"
+  | "sync";
 
 export class SyncError extends Error {
   override readonly name: string = "SyncError";

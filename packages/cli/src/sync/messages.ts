@@ -59,4 +59,64 @@ export const messages = {
   nameTooLong: (path: string | undefined) =>
     path === undefined ? "The file name is too long." : `The file name ${quoted(path)} is too long.`,
   noSpace: "There is not enough space to finish writing.",
+
+  // The per-file change step.
+  recordedAs: (key: string, kind: string) => `${key} is already recorded as ${kind}.`,
+  fileFailure: (file: string, cause: string) => `${file} \u2014 ${cause}`,
+  personOwnsFile: (file: string) => `A person already owns ${file}.`,
+  skillEdited: (file: string) =>
+    `The skill file ${file} was edited and remains in place. Review the file to finish cleanup.`,
+  personOwnsFolder: (folder: string) => `A person owns ${folder}.`,
+  profileFolderMissing: (name: string, folder: string) =>
+    `Reconnect ${name}. The stored profile folder ${folder} is missing.`,
+  entryLeftInPlace: (file: string) =>
+    `The Quenlark settings entry in ${file} was changed by someone else and was left in place. Remove it by hand if you no longer want it.`,
+  ignoredStaged: (file: string) => `Ignored unexpected staged path ${file}.`,
+  ignoredBackup: (backup: string, key: string) => `Ignored unexpected backup path ${backup} for ${key}.`,
+  previewWrite: "A preview tried to change a file.",
+
+  // The sync pass.
+  syncFailed: "Harness sync failed.",
+  moveToApplications: "Move Quenlark to Applications before updating AI programs.",
+  unknownHarness: (id: string) => `Unknown harness ${id}`,
+  unknownProfile: (id: string) => `Ignored unknown saved program ${id}.`,
+  invalidLaunch: (name: string) =>
+    `Ignored an invalid saved Quenlark launch command for ${name}. Reconnect the program.`,
+  sharedSettings: (name: string, other: string, file: string) =>
+    `${name} and ${other} share the same server settings at ${file}. Choose separate settings files for distinct connections.`,
+  samePath: (kind: string, file: string) =>
+    `The instruction file and ${kind} resolve to the same path at ${file}.`,
+  withheld: (file: string, names: string) =>
+    `The instruction block is withheld from the shared file ${file} because placement for ${names} is off or unavailable. Restore its connection or keep the shared file private.`,
+  withheldContent: (file: string, names: string) =>
+    `Journal and skill content is withheld from the shared instruction file ${file} because ${names} also reads it. Connect ${names} or keep the narrower block.`,
+  narrowed: (file: string, names: string) =>
+    `Journal access in the shared instruction file ${file} is narrowed by ${names}. Keep the narrower block or review access for the other program.`,
+  couldNotRemove: (label: string, file: string, cause: string) =>
+    `Quenlark could not remove its ${label} at ${file}. ${cause}`,
+  reachWarning: (id: string) =>
+    `${id} \u2014 Journal access changed. Previously placed instructions may still list withdrawn journals.`,
+  openCodeNotice: "Restart the OpenCode background service to load changed settings.",
+
+  // Plan lines of the sync pass.
+  setAsideManifest: "Set aside the damaged sync manifest.",
+  moveRecovery: (from: string, to: string) => `Move Quenlark recovery copies from ${from} to ${to}.`,
+  manage: (name: string) => `Manage ${name}.`,
+  disconnect: (name: string) => `Disconnect ${name}.`,
+  changePlacement: (id: string) => `Change instruction placement for ${id}.`,
+  ignoreLaunch: (name: string) => `Ignore the invalid saved launch command for ${name}.`,
+  rememberPaths: (name: string) => `Remember the settings paths for ${name}.`,
+  removeRevoked: (name: string) => `Remove revoked connection ${name}.`,
+  removeEmptyFolder: (folder: string) => `Remove empty directory ${folder}.`,
+  verifyAfterReach: "Verify instruction files after a journal access change.",
+
+  // Plan lines of the per-file change step.
+  removeInterrupted: (file: string) => `Remove interrupted temporary file ${file}.`,
+  manageExisting: (kind: string, file: string) => `Manage the existing Quenlark ${kind} in ${file}.`,
+  backUp: (file: string, backup: string) => `Back up ${file} to ${backup}.`,
+  keepEdited: (file: string) => `Keep edited block at ${file}.`,
+  release: (file: string) => `Release ownership of ${file}.`,
+  removeFile: (kind: string, file: string) => `Remove ${kind} ${file}.`,
+  createFile: (kind: string, file: string) => `Create ${kind} ${file}.`,
+  updateFile: (kind: string, file: string) => `Update ${kind} ${file}.`,
 } as const;

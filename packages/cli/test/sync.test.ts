@@ -1,0 +1,107 @@
+// Connecting every AI program of a person's computer and disconnecting them again, end to end: real
+// files in a temporary home laid out as on macOS, a real store, the lock and the manifest.
+import fs from "node:fs/promises";
+import path from "node:path";
+import { processLaunchHost } from "@quenlark/core";
+import { describe, expect, it } from "vitest";
+import { registry } from "../src/registry.ts";
+import { hasManagedBlock } from "../src/sync/block.ts";
+import { syncHarnesses } from "../src/sync/engine.ts";
+import { computer, userFiles } from "../src/testing/computer.ts";
+import { fakeHome } from "../src/testing/fakeHome.ts";
+import { fixture, standardParse } from "../src/testing/settings.ts";
+
+const FIXTURES = {
+  ".codex/config.toml": fixture("codex-config.toml"),
+  ".config/opencode/opencode.jsonc": fixture("opencode.jsonc"),
+  ".hermes/config.yaml": fixture("goose-config.yaml"),
+  ".kimi-code/mcp.json": fixture("gemini-settings.json"),
+};
+
+const at = (data: unknown, keys: readonly string[]) =>
+  keys.reduce<unknown>((value, key) => (value as Record<string, unknown> | undefined)?.[key], data);
+
+describe("syncing every AI program", () => {
+  it.each([
+    ["the programs' usual files", {}],
+    ["real-world settings files", FIXTURES],
+  ])("connects all and disconnecting gives back every byte and mode (%s)", async (_, files) => {
+    const { fake, options } = await computer(files);
+    const before = await userFiles(fake);
+
+    const connected = await syncHarnesses({ ...options, connect: ["all"] });
+    expect(connected.warnings).toEqual([]);
+    expect(connected.failed).toBe(false);
+    const written = connected.statuses.filter((status) => status.settingsFile !== null);
+    expect(written.map((status) => [status.id, status.state])).toEqual(
+      written.map((status) => [status.id, "up-to-date"]),
+    );
+    expect(written.length).toBeGreaterThanOrEqual(8);
+
+    for (const status of written) {
+      const entry = registry(fake.home, { ...fake.env }, [], options.system).find((e) => e.id === status.id)!;
+      const text = await fs.readFile(status.settingsFile!, "utf8");
+      const parsed = standardParse(entry.format, text);
+      expect(at(parsed, [...entry.keys, "quenlark"]), status.id).toEqual(status.settingsEntry);
+      if (status.blockPath !== null) {
+        expect(hasManagedBlock(await fs.readFile(status.blockPath, "utf8")), status.id).toBe(true);
+      }
+      if (status.skillsPath !== null) {
+        const copies = (await fs.readdir(status.skillsPath)).filter((name) => name.startsWith("quenlark-"));
+        expect(copies.sort(), status.id).toEqual(["quenlark-cafe-review", "quenlark-release-notes"]);
+        const copy = await fs.readFile(
+          path.join(status.skillsPath, "quenlark-release-notes", "SKILL.md"),
+          "utf8",
+        );
+        expect(copy).toMatch(
+          /^---\nname: quenlark-release-notes\ndescription: Helps with Release notes\.\n---\n/,
+        );
+      }
+    }
+
+    const disconnected = await syncHarnesses({ ...options, disconnect: ["all"] });
+    expect(disconnected.failed).toBe(false);
+    expect(await userFiles(fake)).toEqual(before);
+  });
+
+  it("writes nothing and takes no lock when a pass has nothing to do", async () => {
+    const { fake, options } = await computer();
+    await syncHarnesses({ ...options, connect: ["all"] });
+    const manifest = path.join(fake.data, "harness-sync.json");
+    const [files, stamp] = [await userFiles(fake), (await fs.stat(manifest)).mtimeMs];
+    // A lock that is held would make an apply wait; a pass with nothing to do never asks for it.
+    await fs.mkdir(path.join(fake.data, "harness-sync.lock"));
+    await fs.writeFile(path.join(fake.data, "harness-sync.lock", `${process.pid}-held`), "");
+    const again = await syncHarnesses(options);
+    expect(again.changes).toEqual([]);
+    expect(again.failed).toBe(false);
+    expect(await userFiles(fake)).toEqual(files);
+    expect((await fs.stat(manifest)).mtimeMs).toBe(stamp);
+  });
+
+  it("previews every change without writing a byte", async () => {
+    const { fake, options } = await computer();
+    const before = await userFiles(fake);
+    const preview = await syncHarnesses({ ...options, connect: ["all"], dryRun: true });
+    expect(preview.changes).toContain(`Manage Codex.`);
+    expect(preview.statuses.find((status) => status.id === "codex")?.state).toBe("out-of-date");
+    expect(await userFiles(fake)).toEqual(before);
+    await expect(fs.stat(path.join(fake.data, "harness-sync.json"))).rejects.toThrow();
+  });
+
+  it("shows every program as connect-by-hand off macOS", async () => {
+    const fake = await fakeHome({ platform: "linux" });
+    const report = await syncHarnesses({
+      home: fake.home,
+      env: fake.env,
+      system: { platform: fake.platform, launch: processLaunchHost },
+      connect: ["all"],
+    });
+    expect(report.changes).toEqual([]);
+    expect(report.statuses.length).toBeGreaterThan(0);
+    for (const status of report.statuses) {
+      expect(status.state).toBe("connect-by-hand");
+      expect(status.manualCommand).toContain("--client");
+    }
+  });
+});
