@@ -6,7 +6,7 @@ export * from "./account/sessions.ts";
 export * from "./account/team-creation.ts";
 export * from "./errors.ts";
 export * from "./handlers/index.ts";
-export { loadJournalGuide } from "./journals/guide.ts";
+export * from "./journals/index.ts";
 export * from "./messages.ts";
 export * from "./names.ts";
 export * from "./replies.ts";

@@ -70,4 +70,27 @@ describe("the account tool", () => {
     const reply = await call(desktop, "account", { op: "connections" });
     expect(reply.connections).toEqual([expect.objectContaining({ id: gone.id, revoked: true })]);
   });
+
+  test("a confirmed journal creation cannot be undone as a proposal, and a limited caller never sees it", async () => {
+    const { call, desktop, store, connect } = await dispatcherFixture();
+    const [inside] = await createJournals(store, desktop, "Inside");
+    const ai = await connect();
+    const request = { op: "create", name: "Launch", purpose: "Ship it" };
+    const queued = await call(ai, "journal_manage", request);
+    expect(queued).toMatchObject({ status: "refused", reason: "access" });
+    const created = await call(ai, "journal_manage", { ...request, yes: true, session: queued.session });
+    expect(ids.journal.is(created.journal)).toBe(true);
+    const [proposal] = (await store.list("pending")).map(({ value }) => value);
+    expect(proposal).toMatchObject({ state: "confirmed" });
+    expect(await call(desktop, "account", { op: "undo", action: proposal!.id })).toEqual({
+      say: "This change cannot be undone against its current version.",
+      session: expect.any(String),
+      status: "refused",
+      reason: "invalid",
+    });
+    const limited = await connect([inside!]);
+    expect(await call(limited, "account", { op: "undo", action: proposal!.id })).toMatchObject({
+      reason: "missing",
+    });
+  });
 });

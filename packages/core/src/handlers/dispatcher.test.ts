@@ -4,6 +4,7 @@ import { describe, expect, test } from "vitest";
 import { dispatcherFixture, journalTools } from "../testing/dispatcher.ts";
 import { saveRelease, skillFolder } from "../testing/skills.ts";
 import { createJournals } from "../testing/store.ts";
+import { visible } from "./dispatcher.ts";
 
 const CORRECT = "Please correct the tool arguments.";
 
@@ -211,6 +212,39 @@ describe("handlers through the dispatcher", () => {
     expect(again).toMatchObject({ status: "refused", reason: "invalid" });
   });
 
+  test("begin records the picked journal and its binding on the session", async () => {
+    const { call, desktop, store } = await dispatcherFixture();
+    await createJournals(store, desktop, "Other");
+    const [journal] = await store.transaction(async (transaction) => {
+      const id = ids.journal.generate();
+      const author = { account: desktop.account, connection: desktop.id };
+      const card = {
+        name: "Release",
+        purpose: "Ship",
+        bindings: [{ kind: "folder" as const, value: "/work" }],
+      };
+      await transaction.createJournal(id, card, "", author);
+      return [id];
+    });
+    const reply = await call(desktop, "begin", { hints: { folder: "/work" } });
+    expect(reply.journal).toMatchObject({ id: journal, picked_by: "binding" });
+    const session = (await store.get("session", reply.session as string))?.value;
+    expect(session).toMatchObject({
+      journal,
+      opening: { journal, binding: { kind: "folder", value: "/work" }, folder: "/work" },
+    });
+  });
+
+  test("hub removes a skill by name into the bin", async () => {
+    const { call, desktop, store } = await dispatcherFixture();
+    const saved = await saveRelease(store, skillFolder("Review"));
+    const reply = await call(desktop, "hub", { op: "remove", skill: "review" });
+    expect(reply).toMatchObject({ status: "done", say: "The skill has been removed." });
+    expect((await store.bin()).map((entry) => entry.id)).toEqual([saved.value.id]);
+    const found = await call(desktop, "hub", { op: "search", source: "library", query: "review" });
+    expect(found).toMatchObject({ say: "I could not find a matching skill.", results: [] });
+  });
+
   test("begin hands out the guide once per session", async () => {
     const { call, desktop } = await dispatcherFixture({ guide: "Keep the brief short." });
     const first = await call(desktop, "begin", { hints: {}, need_guide: true });
@@ -218,6 +252,17 @@ describe("handlers through the dispatcher", () => {
     const second = await call(desktop, "begin", { hints: {}, need_guide: true, session: first.session });
     expect(second.guide).toBeUndefined();
     expect(second.session).toBe(first.session);
+  });
+
+  test("an unreadable guide turns begin into invalid", async () => {
+    const { call, desktop } = await dispatcherFixture({
+      guide: () => {
+        throw new Error("ENOENT: no such file");
+      },
+    });
+    const reply = await call(desktop, "begin", { hints: {}, need_guide: true });
+    expect(reply).toMatchObject({ status: "refused", reason: "invalid" });
+    expect((await call(desktop, "begin", { hints: {} })).status).toBe("no_match");
   });
 
   test("a handler reply that fails its definition becomes invalid with the call's session", async () => {
@@ -307,5 +352,41 @@ describe("journal reach", () => {
     const lost = await call(ai, "journal_write", { journal, log });
     expect(lost).toMatchObject({ status: "refused", reason: "access" });
     expect((await store.log(journal!)).length).toBe(2);
+  });
+});
+
+describe("the reach guard", () => {
+  const inside = ids.journal.generate();
+  const outside = ids.journal.generate();
+  const principal = (allowedJournals: string[] | null) =>
+    ({ account: {}, connection: { allowedJournals }, location: "computer" }) as unknown as Parameters<
+      typeof visible
+    >[1];
+  const choice = (id: string) => ({ id, name: "Release", author: null });
+  const missing = { say: "I could not find that item.", status: "refused", reason: "missing" };
+
+  test.each([
+    ["a journal id", { say: "S.", journal: outside }],
+    ["a journal record", { say: "S.", journal: { id: outside } }],
+    ["a catalogue row", { say: "S.", journals: [{ id: inside }, { id: outside }] }],
+    ["a journal grant", { say: "S.", grant: { kind: "journal", journal: outside } }],
+    ["a search result", { say: "S.", results: [{ journal: outside }] }],
+    ["a log row", { say: "S.", log: [{ journal: outside }] }],
+    ["an id anywhere", { say: "S.", working: [{ journals: [outside] }] }],
+  ])("%s out of reach becomes missing", (_, reply) => {
+    expect(visible(reply, principal([inside]))).toEqual(missing);
+    expect(visible(reply, principal(null))).toBe(reply);
+  });
+
+  test("choices are cut to the reach; fewer than two left is missing", () => {
+    const skill = ids.skill.generate();
+    const reply = { say: "S.", choices: [choice(inside), choice(outside), choice(skill)] };
+    expect(visible(reply, principal([inside]))).toEqual({
+      ...reply,
+      choices: [choice(inside), choice(skill)],
+    });
+    expect(visible({ say: "S.", choices: [choice(inside), choice(outside)] }, principal([inside]))).toEqual(
+      missing,
+    );
   });
 });

@@ -11,16 +11,9 @@ import {
   type ToolReply,
 } from "@quenlark/api";
 import { type Clock, isStoreError, type Store } from "@quenlark/db";
-import {
-  type Capability,
-  type Connection,
-  ids,
-  type JournalId,
-  Line,
-  type SessionId,
-  type SkillId,
-} from "@quenlark/spec";
+import { type Capability, ids, type JournalId, Line, type SessionId, type SkillId } from "@quenlark/spec";
 import type { AccessDecision, AccessRequest } from "../account/access.ts";
+import type { LocalAccounts } from "../account/local-accounts.ts";
 import type { CallContext, Location, Principal } from "../account/principal.ts";
 import type { StoreSessionTracker } from "../account/sessions.ts";
 import { AccessDenied } from "../errors.ts";
@@ -59,7 +52,7 @@ export interface SkillTools {
 export interface DispatcherDeps {
   readonly store: Store;
   readonly access: { check(request: AccessRequest): Promise<AccessDecision> };
-  readonly accounts?: unknown;
+  readonly accounts?: LocalAccounts;
   readonly sessions: Pick<StoreSessionTracker, "touch" | "working" | "end">;
   readonly pending: Pick<StorePendingActions, "prepare" | "confirmRequest" | "undo" | "openWeb">;
   readonly journals: JournalTools;
@@ -424,7 +417,7 @@ export function createDispatcher(deps: DispatcherDeps) {
   }
 
   /** Answers a checked reply for every input; never throws. */
-  return async function dispatch(connection: Connection["id"] | string, name: string, raw: unknown) {
+  return async function dispatch(connection: string, name: string, raw: unknown): Promise<ToolReply> {
     try {
       if (typeof name !== "string" || !isToolName(name)) return deliver("account", refused("invalid"));
       return await run(connection, name, raw);

@@ -2,9 +2,11 @@ import { StoreError } from "@quenlark/db";
 import { CONFIRMATION_TTL_MS, ids } from "@quenlark/spec";
 import { describe, expect, test } from "vitest";
 import type { Location } from "../account/principal.ts";
+import { teamCreation } from "../account/team-creation.ts";
 import { AccessDenied, UnavailableOperation } from "../errors.ts";
 import { dispatcherFixture } from "../testing/dispatcher.ts";
 import { describeProposal } from "./account.ts";
+import { StorePendingActions } from "./pending-actions.ts";
 
 async function setup(location: Location = "cloud", hosted = true) {
   const fixture = await dispatcherFixture({ hosted });
@@ -58,6 +60,27 @@ describe("proposals and their confirmation", () => {
     await expect(pending.decline(caller, timely.pending)).rejects.toEqual(
       storeError("Proposal has already been answered"),
     );
+  });
+
+  test("an effect that outlasts the window is rolled back whole", async () => {
+    const { context, store, now, services } = await setup();
+    const slow = {
+      ...teamCreation,
+      apply: async (...args: Parameters<typeof teamCreation.apply>) => {
+        const undo = await teamCreation.apply(...args);
+        now.advance(2);
+        return undo;
+      },
+    };
+    const pending = new StorePendingActions(store, services.access, slow, now);
+    const caller = context();
+    const proposal = await pending.prepare(caller, "team_manage", create, "Create the team Design");
+    now.advance(CONFIRMATION_TTL_MS - 1);
+    await expect(pending.confirm(caller, proposal.pending, true)).rejects.toEqual(
+      storeError("Proposal expired", "expired"),
+    );
+    expect(await store.list("team")).toEqual([]);
+    expect((await store.get("pending", proposal.pending))?.value.state).toBe("waiting");
   });
 
   test("another connection of the account cannot confirm", async () => {

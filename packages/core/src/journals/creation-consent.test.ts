@@ -1,19 +1,14 @@
 import type { Pending, Revision } from "@quenlark/db";
 import { CONFIRMATION_TTL_MS } from "@quenlark/spec";
 import { describe, expect, it } from "vitest";
-import type { CallContext } from "../account/principal.ts";
-import { journalWorld, valid } from "../testing/journals.ts";
+import { journalWorld, toolWorld } from "../testing/journals.ts";
 import { decideCreation } from "./creation-consent.ts";
 
-type Reply = Record<string, unknown>;
 const ask = { op: "create", name: "Release", purpose: "Ship it" };
 const yes = { ...ask, yes: true };
 
 async function setup() {
-  const world = await journalWorld();
-  const context = await world.ai();
-  const manage = async (input: Reply, as: CallContext = context) =>
-    valid("journal_manage", (await world.engine.manage(as, input)) as Reply);
+  const world = await toolWorld();
   const requests = async () => (await world.store.list("pending")).map((row) => row.value);
   const audits = async () => (await world.store.list("audit")).map((row) => row.value);
   const desktop = await world.contextOf(world.desktop);
@@ -22,7 +17,7 @@ async function setup() {
       const [row] = (await transaction.list("pending")) as Revision<Pending>[];
       return decideCreation(transaction, desktop, row!, approve, world.now(), () => undefined);
     });
-  return { ...world, context, manage, requests, audits, decide };
+  return { ...world, requests, audits, decide };
 }
 
 describe("creating a journal waits for the person's consent", () => {

@@ -1,17 +1,8 @@
-import { KEEPING_TITLE } from "@quenlark/spec";
+import { KEEPING_TITLE, TEXT_SAFETY_CEILING } from "@quenlark/spec";
 import { describe, expect, it } from "vitest";
-import type { CallContext } from "../account/principal.ts";
-import { body, journalWorld, valid } from "../testing/journals.ts";
+import { body, toolWorld } from "../testing/journals.ts";
 
-type Reply = Record<string, unknown>;
-
-async function setup() {
-  const world = await journalWorld();
-  const context = await world.ai();
-  const write = async (input: Reply, as: CallContext = context) =>
-    valid("journal_write", (await world.engine.write(as, input)) as Reply);
-  return { ...world, context, write };
-}
+const setup = () => toolWorld();
 
 const refusedWith = (say: string, reason = "invalid") => ({ status: "refused", reason, say });
 
@@ -121,6 +112,19 @@ describe("journal_write plans every change before writing", () => {
       expect(reply).toEqual(refusedWith("Supply a passage that occurs exactly once in the section."));
     },
   );
+
+  it("refuses a change that would make the text longer than the ceiling", async () => {
+    const { journal, context, write } = await setup();
+    const id = await journal(context, "Big", {
+      sections: [body("Plan", "a".repeat(TEXT_SAFETY_CEILING - 1))],
+    });
+    const append = (text: string) =>
+      write({ journal: id, sections: [{ op: "append", section: "Plan", expected: 1, text }] });
+    expect(await append("xy")).toEqual(
+      refusedWith("Shorten the document text to 8,000,000 characters or fewer."),
+    );
+    expect(await append("x")).toMatchObject({ version: 2 });
+  });
 
   it("answers a removed section named by id: unavailable on its removal's version, a conflict before it", async () => {
     const { journal, context, write, store } = await setup();

@@ -1,7 +1,7 @@
 // The journal-keeping guide handed to AIs: a SKILL.md whose instructions say how journals are kept.
 import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
-import { parseSkillFolder, SKILL_FILE } from "@quenlark/spec";
+import { GENERATED_MARKER, parseSkillFolder, SKILL_FILE } from "@quenlark/spec";
 
 /** The guide in a development build's own tree; a packaged application passes its own path. */
 export const BUNDLED_GUIDE = fileURLToPath(
@@ -17,6 +17,15 @@ export function loadJournalGuide(
   environment: Readonly<Record<string, string | undefined>> = {},
 ): string {
   const file = path ?? environment.QUENLARK_JOURNAL_GUIDE ?? BUNDLED_GUIDE;
-  const folder = parseSkillFolder({ [SKILL_FILE]: readFileSync(file, "utf8") });
-  return folder.instructions;
+  const { instructions } = parseSkillFolder({ [SKILL_FILE]: readFileSync(file, "utf8") });
+  return withoutAppendix(instructions);
+}
+
+/** The instructions before a generated appendix, which opens with a blank line and the marker line. */
+function withoutAppendix(instructions: string): string {
+  const marker = `\n${GENERATED_MARKER}\n`;
+  const at = `\n${instructions}`.indexOf(marker);
+  if (at < 0) return instructions;
+  const before = instructions.slice(0, Math.max(0, at - 1));
+  return before.endsWith("\n") ? before.slice(0, -1) : before;
 }

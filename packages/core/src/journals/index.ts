@@ -18,7 +18,7 @@ import {
   UPKEEP_RULES,
 } from "@quenlark/spec";
 import { systemClock } from "../account/principal.ts";
-import { JournalError } from "../errors.ts";
+
 import { openJournal, type SkillMatcher } from "./begin.ts";
 import { confirmCreation, queueCreation } from "./creation-consent.ts";
 import { checkTitles, createWithContents, write } from "./edits.ts";
@@ -253,4 +253,3 @@ export { restoreVersion, updated } from "./manage.ts";
 export { directory, type Pick, pick } from "./selection.ts";
 export type { JournalContext } from "./support.ts";
 export { TECHNICAL_TEMPLATE_ID, technical } from "./templates.ts";
-export { JournalError };

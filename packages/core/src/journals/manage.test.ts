@@ -1,17 +1,9 @@
 import { describe, expect, it } from "vitest";
-import type { CallContext } from "../account/principal.ts";
-import { body, journalWorld, valid } from "../testing/journals.ts";
-
-type Reply = Record<string, unknown>;
+import { body, type Reply, toolWorld } from "../testing/journals.ts";
 
 async function setup() {
   // Without queueing, the consent test alone decides: yes true creates at once.
-  const world = await journalWorld({ queueCreate: false });
-  const context = await world.ai();
-  const manage = async (input: Reply, as: CallContext = context) =>
-    valid("journal_manage", (await world.engine.manage(as, input)) as Reply);
-  const write = (input: Reply) => world.engine.write(context, input) as Promise<Reply>;
-  return { ...world, context, manage, write };
+  return toolWorld({ queueCreate: false });
 }
 
 const create = (extra: Reply = {}) => ({

@@ -1,16 +1,7 @@
 import { describe, expect, it } from "vitest";
-import type { CallContext } from "../account/principal.ts";
-import { body, journalWorld, valid } from "../testing/journals.ts";
+import { body, type Reply, toolWorld } from "../testing/journals.ts";
 
-type Reply = Record<string, unknown>;
-
-async function setup() {
-  const world = await journalWorld();
-  const context = await world.ai();
-  const read = async (input: Reply, as: CallContext = context) =>
-    valid("journal_read", (await world.engine.read(as, input)) as Reply);
-  return { ...world, context, read };
-}
+const setup = () => toolWorld();
 
 describe("journal_read", () => {
   it("pages eight search hits as five and three, dropping hits out of reach before paging", async () => {

@@ -9,7 +9,7 @@ import {
   type ToolName,
   type ToolReply,
 } from "@quenlark/api";
-import type { SectionHead, Store, StoreReader, StoreTransaction } from "@quenlark/db";
+import type { JournalDirectoryEntry, SectionHead, Store, StoreReader, StoreTransaction } from "@quenlark/db";
 import { isStoreError } from "@quenlark/db";
 import {
   type Author,
@@ -20,6 +20,7 @@ import {
   type Section,
   type SectionList,
 } from "@quenlark/spec";
+import type { z } from "zod";
 import type { CallContext } from "../account/principal.ts";
 import { JournalError } from "../errors.ts";
 import { fold } from "../names.ts";
@@ -180,13 +181,18 @@ export function choose<T extends Chosen>(items: readonly T[], name: (item: T) =>
   return items[0]!;
 }
 
-const journalName = (journal: Journal) => journal.name;
-
 /** Every live journal within reach. */
 export async function visible(reader: StoreReader, context: JournalContext): Promise<Journal[]> {
   principal(reader, context);
   return (await reader.journals()).filter((journal) => allowed(context, journal.id));
 }
+
+/** The live journals within reach as directory rows: their cards without the brief. */
+async function reachable(reader: StoreReader, context: JournalContext): Promise<JournalDirectoryEntry[]> {
+  return (await reader.journalDirectory()).filter((row) => allowed(context, row.id));
+}
+
+const rowName = (row: JournalDirectoryEntry) => row.name;
 
 /** The journal a reference names, found again inside this snapshot or transaction. */
 export async function journalByRef(
@@ -196,17 +202,21 @@ export async function journalByRef(
 ): Promise<Journal> {
   principal(reader, context);
   const lookup = context.journalLookup;
+  let id: string;
   if (lookup !== undefined && reference === lookup.id) {
     // The name must still name exactly that journal; anything else is a changed selection, not a choice.
-    const found = matches(await visible(reader, context), lookup.ref, journalName);
+    const found = matches(await reachable(reader, context), lookup.ref, rowName);
     if (found.length !== 1 || found[0]!.id !== reference) refuse("missing", messages.selectionChanged);
-    return found[0]!;
+    id = reference;
+  } else {
+    const byId =
+      ids.journal.is(reference) && allowed(context, reference) ? await reader.journal(reference) : null;
+    if (byId !== null) return byId;
+    id = choose(matches(await reachable(reader, context), reference, rowName), rowName).id;
   }
-  if (ids.journal.is(reference) && allowed(context, reference)) {
-    const journal = await reader.journal(reference);
-    if (journal !== null) return journal;
-  }
-  return choose(matches(await visible(reader, context), reference, journalName), journalName);
+  const journal = await reader.journal(id);
+  if (journal === null) refuse("missing", messages.unavailable);
+  return journal;
 }
 
 /** The head with the text of the section's newest version, read in the same snapshot. */
@@ -261,12 +271,11 @@ export function screenLog(entries: readonly { text: string }[]): void {
 
 /** The input as the tool's definition accepts and transforms it; a failure is refused "invalid". */
 export function parse<N extends ToolName>(tool: N, raw: unknown): ToolInput<N> {
-  const result = (
-    actions[tool].input as { safeParse(value: unknown): ReturnType<typeof actions.begin.input.safeParse> }
-  ).safeParse(raw);
+  const definition = actions[tool].input as unknown as z.ZodType<ToolInput<N>>;
+  const result = definition.safeParse(raw);
   if (!result.success)
     refuse("invalid", messages.arguments, explainArguments(tool, raw, result.error.issues));
-  return result.data as ToolInput<N>;
+  return result.data;
 }
 
 const STORE_REFUSALS = {

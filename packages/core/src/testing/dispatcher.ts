@@ -11,7 +11,8 @@ import { createSkillService } from "../skills/service.ts";
 import { provisionedStore, type TestClock, testClock } from "./store.ts";
 
 export interface DispatcherOptions {
-  readonly guide?: string;
+  /** The guide text, or how it is loaded. */
+  readonly guide?: string | (() => string);
   readonly webPage?: DispatcherDeps["webPage"];
   readonly now?: TestClock;
   /** A hosted runtime: confirmed team creations carried out, as the hosted assembly attaches them. */
@@ -52,7 +53,8 @@ export async function dispatcherFixture(options: DispatcherOptions = {}) {
     skills,
     now,
     searchLibrary: (context, query, cursor) => skills.library.search(context, query, cursor),
-    guideOnce: guide === undefined ? undefined : guideOnce(store, () => guide),
+    guideOnce:
+      guide === undefined ? undefined : guideOnce(store, typeof guide === "string" ? () => guide : guide),
     webPage: options.webPage,
     ...(hosted
       ? {

@@ -76,3 +76,30 @@ export function valid<T>(tool: ToolName, reply: T): T {
 export function body(title: string, text = "", label?: string): SectionBody {
   return { title, summary: `About ${title}`, ...(label === undefined ? {} : { label }), text };
 }
+
+export type Reply = Record<string, unknown>;
+
+const members = {
+  begin: "begin",
+  journal_read: "read",
+  journal_write: "write",
+  journal_manage: "manage",
+} as const;
+
+/** A journal world with one AI connection whose tool calls answer replies checked against their definitions. */
+export async function toolWorld(options: Parameters<typeof journalWorld>[0] = {}) {
+  const world = await journalWorld(options);
+  const context = await world.ai();
+  const tool =
+    (name: keyof typeof members) =>
+    async (input: Reply, caller: CallContext = context): Promise<Reply> =>
+      valid(name, (await world.engine[members[name]](caller, input)) as Reply);
+  return {
+    ...world,
+    context,
+    begin: tool("begin"),
+    read: tool("journal_read"),
+    write: tool("journal_write"),
+    manage: tool("journal_manage"),
+  };
+}
