@@ -9,9 +9,7 @@ import {
 } from "@quenlark/spec";
 import { describe, expect, it } from "vitest";
 import { authorOf } from "../account/principal.ts";
-import { contentOf } from "../skills/releases.ts";
-import { saveSkill } from "../testing/runtime.ts";
-import { skillFolder } from "../testing/skills.ts";
+import { saveRelease, skillFolder } from "../testing/skills.ts";
 import { createJournals, provisionedStore } from "../testing/store.ts";
 import { accountExport } from "./account-export.ts";
 
@@ -43,26 +41,10 @@ async function setup() {
       },
       author,
     );
-    await saveSkill(transaction, author, skillFolder("Readable", { sidecar: "kind: active\n" }));
-    // The release of a sealed folder saved privately, though its source sidecar says "public".
-    const content = contentOf({
-      ...sealedFolder("Sealed", "public"),
-      manifest: { spec: "0.1", sealed: true, audience: "private" },
-    });
-    await transaction.saveSkill(
-      {
-        id: ids.skill.generate(),
-        owner: transaction.accountId,
-        audience: "private",
-        kind: "passive",
-        forkedFrom: null,
-        content,
-        scanStatus: "not scanned",
-      },
-      0,
-      author,
-    );
   });
+  await saveRelease(base.store, skillFolder("Readable", { sidecar: "kind: active\n" }));
+  // The release of a sealed folder saved privately, though its source sidecar says "public".
+  await saveRelease(base.store, sealedFolder("Sealed", "private"));
   const exported = (include: (journal: string) => boolean, sources: SkillFolder[] = []) =>
     base.store.snapshot((reader) => accountExport(reader, include, sources));
   return { ...base, a, b, exported };
@@ -96,10 +78,8 @@ describe("accountExport", () => {
   });
 
   it("reports a skill that cannot be a portable folder and goes on", async () => {
-    const { store, desktop, exported } = await setup();
-    await store.transaction((transaction) =>
-      saveSkill(transaction, by(desktop), skillFolder("Broken \ud800")),
-    );
+    const { store, exported } = await setup();
+    await saveRelease(store, skillFolder("Broken \ud800"));
     const result = await exported(() => false);
     expect(result.warnings).toContain(
       "Skipped Broken \ud800 because its source cannot be read as a portable skill folder.",

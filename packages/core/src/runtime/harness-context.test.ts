@@ -1,12 +1,12 @@
 import { rmSync, writeFileSync } from "node:fs";
 import path from "node:path";
-import { answerEntry, type Connection, type JournalId } from "@quenlark/spec";
+import { answerEntry, type Connection, type JournalId, type SkillRevision } from "@quenlark/spec";
 import { describe, expect, it } from "vitest";
 import { LocalAccounts } from "../account/local-accounts.ts";
 import { authorOf } from "../account/principal.ts";
 import { temporaryFolder } from "../testing/folders.ts";
-import { provisionedFolder, saveSkill } from "../testing/runtime.ts";
-import { skillFolder } from "../testing/skills.ts";
+import { provisionedFolder } from "../testing/runtime.ts";
+import { saveRelease, skillFolder, turnOff } from "../testing/skills.ts";
 import { createJournals } from "../testing/store.ts";
 import { acknowledgeReach, harnessContext, pendingReach } from "./harness-context.ts";
 
@@ -109,25 +109,18 @@ describe("harnessContext", () => {
   });
 
   it("lists enabled, unblocked skills by last use, then by folded name", async () => {
-    const { folder, store, desktop, connect } = await setup();
+    const { folder, store, connect } = await setup();
     await connect("codex");
-    const author = authorOf({ account: { id: desktop.account }, connection: desktop });
-    const [zeta, alpha, used, off] = await store.transaction(async (transaction) => {
-      const saved = [
-        await saveSkill(transaction, author, skillFolder("zeta", { sidecar: "kind: active\n" })),
-        await saveSkill(
-          transaction,
-          author,
-          skillFolder("  Alpha", { sidecar: "when:\n  - a task needs alpha\n" }),
-        ),
-        await saveSkill(transaction, author, skillFolder("middle")),
-        await saveSkill(transaction, author, skillFolder("off")),
-      ];
-      await saveSkill(transaction, author, skillFolder("blocked"), { scanStatus: "blocked" });
-      await transaction.save("skillPreference", { id: saved[3], enabled: false }, 0);
-      await transaction.save("skillUse", { skill: saved[2], sequence: 3 }, 0);
-      return saved;
-    });
+    const id = async (release: Promise<SkillRevision>) => (await release).value.id;
+    const zeta = await id(saveRelease(store, skillFolder("zeta", { sidecar: "kind: active\n" })));
+    const alpha = await id(
+      saveRelease(store, skillFolder("  Alpha", { sidecar: "when:\n  - a task needs alpha\n" })),
+    );
+    const used = await id(saveRelease(store, skillFolder("middle")));
+    const off = await id(saveRelease(store, skillFolder("off")));
+    await saveRelease(store, skillFolder("blocked"), { scanStatus: "blocked" });
+    await turnOff(store, off);
+    await store.transaction((transaction) => transaction.save("skillUse", { skill: used, sequence: 3 }, 0));
     const skills = (await harnessContext(folder, ["codex"])).skills;
     expect(skills.map((skill) => skill.id)).toEqual([used, alpha, zeta]);
     expect(skills.map((skill) => skill.id)).not.toContain(off);

@@ -1,10 +1,14 @@
+import { execFile } from "node:child_process";
 import { chmodSync, existsSync, readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
+import { promisify } from "node:util";
+import { openSQLiteStore } from "@quenlark/db";
 import { ExportFolder, exportFiles } from "@quenlark/spec";
 import { describe, expect, it, onTestFinished } from "vitest";
+import { OTHER_ACCOUNT } from "../testing/account-store.ts";
 import { temporaryFolder } from "../testing/folders.ts";
-import { skillFiles } from "../testing/skills.ts";
-import { type TestClock, testClock } from "../testing/store.ts";
+import { saveInstall, saveRelease, skillFiles, skillFolder } from "../testing/skills.ts";
+import { ACCOUNT, type TestClock, testClock } from "../testing/store.ts";
 import type { LaunchHost } from "./launch.ts";
 import { createLocalRuntime, type LocalRuntime, type LocalRuntimeOptions } from "./local-runtime.ts";
 
@@ -185,6 +189,9 @@ describe("createLocalRuntime", () => {
       "This skill changed. Reload it and try again.",
     );
     await desktop.setSkillEnabled(skill, 1, false);
+    await expect(desktop.setInstalledSkillPassive(skill, 1, true)).rejects.toThrow(
+      "The installed version changed. Reload the skill.",
+    );
     expect((await desktop.view.library())[0]?.enabled).toBe(false);
     expect(await desktop.readableSkills()).toEqual([]);
     await desktop.dispatch(desktop.connection, "journal_manage", {
@@ -227,6 +234,44 @@ describe("createLocalRuntime", () => {
     await failing.close();
     await expect(failing.maintenance()).rejects.toThrow();
     await expect(failing.close()).rejects.toThrow();
+  });
+});
+
+describe("the maintenance timer", () => {
+  it("does not keep the process alive", async () => {
+    const script = path.join(import.meta.dirname, "..", "testing", "open-runtime.ts");
+    const { stdout } = await promisify(execFile)(
+      process.execPath,
+      ["--import", "tsx", script, temporaryFolder()],
+      {
+        timeout: 30_000,
+      },
+    );
+    expect(stdout).toMatch(/^acc_/);
+  }, 60_000);
+});
+
+describe("skill switches", () => {
+  it("refuses a blocked skill, and makes an install always on only when its version is an always-on folder", async () => {
+    const { open, folder } = world();
+    const desktop = await open("desktop", { accountId: ACCOUNT });
+    const store = await openSQLiteStore({ directory: folder, accountId: ACCOUNT });
+    onTestFinished(() => store.close());
+    const blocked = await saveRelease(store, skillFolder("Blocked"), { scanStatus: "blocked" });
+    await expect(desktop.setSkillEnabled(blocked.value.id, 1, true)).rejects.toThrow(
+      "A blocked skill cannot be enabled.",
+    );
+    const shared = { owner: OTHER_ACCOUNT, audience: "public" as const, scanStatus: "screened" as const };
+    const active = await saveRelease(store, skillFolder("Always", { sidecar: "kind: active\n" }), shared);
+    const passive = await saveRelease(store, skillFolder("Sometimes"), shared);
+    for (const skill of [active, passive]) {
+      await saveInstall(store, { skill: skill.value.id, appliedVersion: 1, passiveOnly: true });
+    }
+    await desktop.setInstalledSkillPassive(active.value.id, 1, false);
+    expect(await desktop.view.install(active.value.id)).toMatchObject({ passiveOnly: false });
+    await expect(desktop.setInstalledSkillPassive(passive.value.id, 1, false)).rejects.toThrow(
+      "This installed skill is passive.",
+    );
   });
 });
 

@@ -3,6 +3,8 @@ import { type Connection, ids, type JournalId } from "@quenlark/spec";
 import { describe, expect, it } from "vitest";
 import { authorOf } from "../account/principal.ts";
 import { StoreSessionTracker } from "../account/sessions.ts";
+import { OTHER_ACCOUNT } from "../testing/account-store.ts";
+import { saveInstall, saveRelease, skillFolder } from "../testing/skills.ts";
 import { createJournals, provisionedStore } from "../testing/store.ts";
 import { createViews } from "./views.ts";
 
@@ -112,5 +114,37 @@ describe("runtime views", () => {
     expect(await viewsOf(worker).journals()).toHaveLength(2);
     await accounts.removeConnection(worker.id);
     await expect(viewsOf(worker).journals()).rejects.toThrow("This connection lacks access.");
+  });
+
+  it("shows a waiting update only when it asks for a new capability, and why a version is blocked", async () => {
+    const { store, desktop, viewsOf } = await setup();
+    const shared = { owner: OTHER_ACCOUNT, audience: "public" as const, scanStatus: "screened" as const };
+    const quiet = await saveRelease(store, skillFolder("Quiet"), shared);
+    await saveRelease(store, skillFolder("Quiet", { sidecar: "when:\n  - a quiet task\n" }), {
+      ...shared,
+      id: quiet.value.id,
+    });
+    const asking = await saveRelease(store, skillFolder("Asking"), shared);
+    await saveRelease(store, skillFolder("Asking", { sidecar: "capabilities:\n  - web:browse\n" }), {
+      ...shared,
+      id: asking.value.id,
+    });
+    for (const skill of [quiet, asking])
+      await saveInstall(store, { skill: skill.value.id, appliedVersion: 1 });
+    const blocked = await saveRelease(store, skillFolder("Blocked"), { scanStatus: "blocked" });
+    const views = viewsOf(desktop);
+    const row = async (id: string) => (await views.library(id))[0];
+    expect((await row(quiet.value.id))?.update).toBeNull();
+    expect((await row(asking.value.id))?.update).toMatchObject({
+      release: { version: 2 },
+      asks: ["web:browse"],
+    });
+    expect(await views.skillVersions(asking.value.id)).toMatchObject({
+      applied: 1,
+      waiting: 2,
+      declined: null,
+    });
+    expect((await row(blocked.value.id))?.blockedReason).toBe("The scanner blocked this version from use.");
+    expect(await views.skillVersions("skl_missing")).toBeNull();
   });
 });

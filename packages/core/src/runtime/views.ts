@@ -33,7 +33,7 @@ import { type VisibleSession, visibleSession } from "../account/sessions.ts";
 import { exportJournal } from "../journals/interchange.ts";
 import { sectionList } from "../journals/support.ts";
 import { canReach } from "../replies.ts";
-import { availableUpdate } from "../skills/installs.ts";
+import { waitingUpdate } from "../skills/installs.ts";
 import { activeSkillSize, type LibraryEntry, libraryEntries } from "../skills/library.ts";
 import { readableFolder } from "../skills/releases.ts";
 import { accountExport, type SealedSource } from "./account-export.ts";
@@ -170,11 +170,8 @@ async function libraryRow(reader: StoreReader, entry: LibraryEntry): Promise<Lib
   }
   let update: LibraryRow["update"] = null;
   if (install && install.pinnedVersion === null && entry.headVersion > skill.version) {
-    const waiting = availableUpdate(reader.accountId, install, await shownHistory(reader, skill));
-    const declined = (await reader.get("skillUpdate", skill.value.id))?.value.declined ?? [];
-    if (waiting && waiting.missing.length > 0 && !declined.includes(waiting.release.version)) {
-      update = { release: waiting.release, asks: waiting.missing };
-    }
+    const waiting = await waitingUpdate(reader, install);
+    if (waiting) update = { release: waiting.release, asks: waiting.missing };
   }
   return { skill, install, blockedReason, enabled: entry.enabled, update };
 }
