@@ -16,7 +16,7 @@ import { measurePeer, type PeerFigures } from "./peer.ts";
 import { Report } from "./report.ts";
 import { measureScreening } from "./screening.ts";
 import { type Library, SIZES, seed, sizeLabel } from "./seed.ts";
-import { measureSync } from "./sync.ts";
+import { measureSync, type SyncFigures } from "./sync.ts";
 
 const output = process.argv[2];
 if (output === undefined) {
@@ -130,7 +130,7 @@ async function measureSize(size: (typeof SIZES)[number]): Promise<Measured> {
   return { library, floor, store, dispatch, mcp, peer };
 }
 
-function targets(measured: readonly Measured[], sync: Awaited<ReturnType<typeof measureSync>>): void {
+function targets(measured: readonly Measured[], sync: SyncFigures): void {
   const [small, , large] = measured;
   const atLarge = large!.dispatch;
   const failed = "not measured (see the notes)";
@@ -189,7 +189,7 @@ function targets(measured: readonly Measured[], sync: Awaited<ReturnType<typeof 
     min(`peer over ours, write, ${size}`, write, limit, "×", mcpMissing);
     min(`peer over ours, search, ${size}`, search, limit, "×", mcpMissing);
   }
-  max("sync: no-change pass over all programs", sync?.unchanged.p50, 200, "ms", "no sync engine yet");
+  max("sync: no-change pass over all programs, p50", sync.unchanged.p50, 200, "ms");
 }
 
 async function main(): Promise<void> {
@@ -200,12 +200,12 @@ async function main(): Promise<void> {
   report.add({ name: "screen: 1 MB text", size: "", figures: screening.megabyte, unit: "ms" });
   report.add({ name: "screen: 8,000,000 code points", size: "", figures: screening.ceiling, unit: "ms" });
 
-  const sync = await measureSync(measured[measured.length - 1]!.library, root);
-  if (sync) {
-    const label = `${sync.harnesses} programs`;
-    report.add({ name: "sync: preview", size: label, figures: sync.preview, unit: "ms" });
-    report.add({ name: "sync: no-change pass", size: label, figures: sync.unchanged, unit: "ms" });
-  }
+  const problems: string[] = [];
+  const sync = await measureSync(measured[measured.length - 1]!.library, root, quick ? 10 : 40, problems);
+  const programs = `${sync.managed} of ${sync.harnesses} programs`;
+  report.add({ name: "sync: preview", size: programs, figures: sync.preview, unit: "ms" });
+  report.add({ name: "sync: no-change pass", size: programs, figures: sync.unchanged, unit: "ms" });
+  for (const problem of problems) report.note(`sync: ${problem}`);
 
   targets(measured, sync);
   console.log(report.text());
