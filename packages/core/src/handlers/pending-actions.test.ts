@@ -6,7 +6,7 @@ import { teamCreation } from "../account/team-creation.ts";
 import { AccessDenied, UnavailableOperation } from "../errors.ts";
 import { dispatcherFixture } from "../testing/dispatcher.ts";
 import { describeProposal } from "./account.ts";
-import { StorePendingActions } from "./pending-actions.ts";
+import { checkBinding, StorePendingActions } from "./pending-actions.ts";
 
 async function setup(location: Location = "cloud", hosted = true) {
   const fixture = await dispatcherFixture({ hosted });
@@ -165,5 +165,38 @@ describe("the public handler through a hosted dispatcher", () => {
     [{ op: "reply", thread: "Hi", text: "Yes" }, "Reply to Hi with “Yes”"],
   ])("describes %j", (input, summary) => {
     expect(describeProposal(input)).toBe(summary);
+  });
+});
+
+describe("a binding may only turn names into identifiers", () => {
+  const account = ids.account.generate();
+  const journal = ids.journal.generate();
+  const share = (input: Record<string, unknown>) => ({ action: "share", input }) as never;
+  const requested = share({ op: "grant", recipient: "Ann", journal: "Plan", role: "reader" });
+
+  test("names resolved to identifiers pass", () => {
+    expect(() =>
+      checkBinding(requested, share({ op: "grant", recipient: account, journal, role: "reader" })),
+    ).not.toThrow();
+  });
+
+  test.each([
+    [{ action: "publish", input: { op: "withdraw", skill: "Review" } }, "Binding changed the action"],
+    [
+      share({ op: "grant", recipient: account, journal, role: "admin" }),
+      "Binding changed the proposal terms",
+    ],
+    [
+      share({ op: "grant", recipient: account, skill: ids.skill.generate(), role: "reader" }),
+      "Binding changed the resource kind",
+    ],
+  ])("%j fails", (bound, message) => {
+    expect(() => checkBinding(requested, bound as never)).toThrow(message);
+  });
+
+  test("a supplied identifier must stay", () => {
+    const given = share({ op: "grant", recipient: account, journal, role: "reader" });
+    const other = share({ op: "grant", recipient: account, journal: ids.journal.generate(), role: "reader" });
+    expect(() => checkBinding(given, other)).toThrow("Binding changed a supplied identifier");
   });
 });

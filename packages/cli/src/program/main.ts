@@ -1,0 +1,109 @@
+// The command-line program: `mcp` serves the tools to one AI program, `sync` runs one harness
+// sync pass, `status` previews one. Standard output carries only the protocol or the plan.
+import { resolve } from "node:path";
+import { StdioServerTransport } from "@modelcontextprotocol/sdk/server/stdio.js";
+import { createLocalRuntime, localDataFolder } from "@quenlark/core";
+import { HarnessName } from "@quenlark/db";
+import { harnessName, processRegistrySystem, type RegistrySystem } from "../registry.ts";
+import { syncHarnesses } from "../sync/engine.ts";
+import type { SyncReport } from "../sync/pass.ts";
+import { parseArguments, UsageError } from "./arguments.ts";
+import { serveTools, type ToolHost } from "./mcp.ts";
+import { programMessages, USAGE } from "./messages.ts";
+
+export interface ProgramIo {
+  env: NodeJS.ProcessEnv;
+  stdin: NodeJS.ReadableStream;
+  stdout: NodeJS.WritableStream;
+  stderr: NodeJS.WritableStream;
+  /** The machine the sync works on: platform, home, processes and launch command. */
+  system: RegistrySystem;
+  /** Resolves when the process is asked to stop (SIGINT, SIGTERM, SIGHUP). */
+  stopped: Promise<void>;
+}
+
+const VERSION = "0.1.0";
+
+function processIo(): ProgramIo {
+  const stopped = new Promise<void>((done) => {
+    for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"] as const) process.once(signal, () => done());
+  });
+  return {
+    env: process.env,
+    stdin: process.stdin,
+    stdout: process.stdout,
+    stderr: process.stderr,
+    system: processRegistrySystem(),
+    stopped,
+  };
+}
+
+const line = (stream: NodeJS.WritableStream, text: string) => stream.write(`${text}\n`);
+
+async function serve(client: string, dataFolder: string | null, io: ProgramIo): Promise<number> {
+  if (client === "desktop") throw new UsageError(programMessages.desktopClient);
+  if (!HarnessName.safeParse(client).success) throw new UsageError(programMessages.invalidClient);
+  const folder = dataFolder === null ? localDataFolder(io.env) : resolve(dataFolder);
+  const opening = createLocalRuntime({ client, dataFolder: folder }).then(
+    (runtime): ToolHost => ({
+      dispatch: (tool, input) => runtime.dispatch(runtime.connection, tool, input),
+      close: () => runtime.close(),
+    }),
+  );
+  // A failed opening is answered on each tool call; it must not also surface as unhandled.
+  opening.catch(() => undefined);
+  const transport = new StdioServerTransport(io.stdin as never, io.stdout as never);
+  const closed = new Promise<void>((done) => {
+    transport.onclose = done;
+    io.stdin.once("end", done);
+  });
+  const server = await serveTools(opening, transport, VERSION, (message) => line(io.stderr, message));
+  await Promise.race([closed, io.stopped]);
+  await server.close().catch(() => undefined);
+  const runtime = await opening.catch(() => null);
+  await runtime?.close();
+  return 0;
+}
+
+function printReport(report: SyncReport, io: ProgramIo, withStatus: boolean): void {
+  for (const change of report.changes) line(io.stdout, change);
+  for (const status of report.statuses) {
+    const name = harnessName(status.id, io.system);
+    if (withStatus) {
+      const parts = [name, status.state];
+      if (status.reason) parts.push(status.reason);
+      if (status.state === "connect-by-hand" && status.manualCommand) parts.push(status.manualCommand);
+      line(io.stdout, parts.join(" — "));
+    } else if (status.reason) {
+      line(io.stderr, `${name}: ${status.reason}`);
+    }
+  }
+  for (const warning of report.warnings) line(io.stderr, warning);
+}
+
+export async function run(argv: readonly string[], io: ProgramIo = processIo()): Promise<number> {
+  try {
+    const command = parseArguments(argv);
+    if (command.command === "mcp") return await serve(command.client, command.dataFolder, io);
+    const options = { env: io.env, system: io.system };
+    if (command.command === "sync") {
+      const report = await syncHarnesses({ ...options, forceLock: true });
+      printReport(report, io, false);
+      return report.failed ? 1 : 0;
+    }
+    // Every installed program, as connecting it would find it.
+    const report = await syncHarnesses({ ...options, dryRun: true, connect: ["all"] });
+    printReport(report, io, true);
+    if (report.statuses.length === 0) line(io.stdout, programMessages.noPrograms);
+    return 0;
+  } catch (error) {
+    if (error instanceof UsageError) {
+      line(io.stderr, error.message);
+      line(io.stderr, "");
+      line(io.stderr, USAGE);
+      return 2;
+    }
+    line(io.stderr, error instanceof Error ? error.message : String(error));
+    return 1;
+  }
+}

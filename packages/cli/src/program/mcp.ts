@@ -1,0 +1,60 @@
+// Serves the twelve tools to one AI program over MCP. Tool calls go to the runtime's dispatch
+// unchanged; a refusal is an ordinary reply the AI reads, not a protocol error.
+
+import { Server } from "@modelcontextprotocol/sdk/server/index.js";
+import type { Transport } from "@modelcontextprotocol/sdk/shared/transport.js";
+import { CallToolRequestSchema, ListToolsRequestSchema } from "@modelcontextprotocol/sdk/types.js";
+import { actions, inputJsonSchema, isToolName } from "@quenlark/api";
+import { programMessages } from "./messages.ts";
+
+/** What the server needs of an opened runtime. */
+export interface ToolHost {
+  dispatch(tool: string, input: unknown): Promise<unknown>;
+  close(): Promise<void>;
+}
+
+export const SERVER_NAME = "quenlark";
+
+const TOOLS = Object.values(actions).map((tool) => ({
+  name: tool.name,
+  description: tool.description,
+  inputSchema: inputJsonSchema(tool) as { type: "object"; [key: string]: unknown },
+}));
+
+const textResult = (value: unknown, isError = false) => ({
+  content: [{ type: "text" as const, text: JSON.stringify(value) }],
+  ...(isError ? { isError: true } : {}),
+});
+
+/**
+ * Answers `initialize` and `tools/list` even when the runtime failed to open, so the person
+ * sees the reason in their AI program on the first tool call.
+ */
+export async function serveTools(
+  host: Promise<ToolHost>,
+  transport: Transport,
+  version: string,
+  onError: (message: string) => void,
+): Promise<Server> {
+  const server = new Server({ name: SERVER_NAME, version }, { capabilities: { tools: {} } });
+  const opened = host.then(
+    (value) => ({ host: value, failure: null }),
+    (error: unknown) => ({ host: null, failure: error instanceof Error ? error.message : String(error) }),
+  );
+  server.setRequestHandler(ListToolsRequestSchema, () => ({ tools: TOOLS }));
+  server.setRequestHandler(CallToolRequestSchema, async (request) => {
+    const { name, arguments: input } = request.params;
+    const { host: ready, failure } = await opened;
+    if (!ready) return textResult({ say: failure }, true);
+    if (!isToolName(name)) return textResult({ say: programMessages.noTool(name) }, true);
+    try {
+      return textResult(await ready.dispatch(name, input ?? {}));
+    } catch (error) {
+      // The dispatcher answers every failure as a reply; anything reaching here is a fault.
+      onError(error instanceof Error ? (error.stack ?? error.message) : String(error));
+      return textResult({ say: programMessages.callFailed }, true);
+    }
+  });
+  await server.connect(transport);
+  return server;
+}

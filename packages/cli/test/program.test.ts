@@ -1,0 +1,203 @@
+// The real command-line program as a child process, driven by the MCP SDK's own client.
+import { spawnSync } from "node:child_process";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { PassThrough } from "node:stream";
+import { fileURLToPath } from "node:url";
+import { Client } from "@modelcontextprotocol/sdk/client/index.js";
+import { StdioClientTransport } from "@modelcontextprotocol/sdk/client/stdio.js";
+import { createLocalRuntime } from "@quenlark/core";
+import Ajv from "ajv/dist/2020.js";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { run } from "../src/program/main.ts";
+import { syncHarnesses } from "../src/sync/engine.ts";
+import { computer } from "../src/testing/computer.ts";
+import { fakeHome } from "../src/testing/fakeHome.ts";
+
+const launcher = fileURLToPath(new URL("../bin/quenlark", import.meta.url));
+let dataFolder: string;
+const clients: Client[] = [];
+
+beforeAll(() => {
+  dataFolder = mkdtempSync(join(tmpdir(), "quenlark-program-"));
+});
+
+afterAll(async () => {
+  await Promise.all(clients.map((client) => client.close()));
+  rmSync(dataFolder, { recursive: true, force: true });
+});
+
+async function connect(harness: string, folder = dataFolder): Promise<Client> {
+  const transport = new StdioClientTransport({
+    command: process.execPath,
+    args: [launcher, "mcp", "--client", harness, "--data-folder", folder],
+    stderr: "pipe",
+  });
+  const client = new Client({ name: "test", version: "1.0.0" });
+  await client.connect(transport);
+  clients.push(client);
+  return client;
+}
+
+async function call(client: Client, name: string, input: Record<string, unknown>) {
+  const result = await client.callTool({ name, arguments: input });
+  const [content] = result.content as { type: string; text: string }[];
+  return { isError: result.isError === true, reply: JSON.parse(content!.text) as Record<string, unknown> };
+}
+
+describe("quenlark mcp", () => {
+  it("lists the twelve tools, each with a valid JSON Schema", async () => {
+    const codex = await connect("codex");
+    const { tools } = await codex.listTools();
+    expect(tools.map((tool) => tool.name)).toEqual([
+      "begin",
+      "journal_read",
+      "journal_write",
+      "skill_use",
+      "skill_step",
+      "skill_save",
+      "journal_manage",
+      "share",
+      "team_manage",
+      "hub",
+      "publish",
+      "account",
+    ]);
+    const ajv = new Ajv({ strict: false });
+    for (const tool of tools) {
+      expect(tool.inputSchema.type).toBe("object");
+      expect(() => ajv.compile(tool.inputSchema)).not.toThrow();
+    }
+  });
+
+  it("shares one store between two programs: each sees the other's writes", async () => {
+    const codex = await connect("codex");
+    const claude = await connect("claude-code");
+    const created = await call(codex, "journal_manage", {
+      op: "create",
+      name: "Release",
+      purpose: "Track the release",
+      yes: true,
+    });
+    expect(created.isError).toBe(false);
+    const opened = await call(codex, "begin", { hints: { journal: "Release" } });
+    expect(opened.reply.journal).toMatchObject({ name: "Release", picked_by: "name" });
+    const written = await call(codex, "journal_write", {
+      journal: "Release",
+      log: [{ kind: "decision", text: "Ship on Friday." }],
+    });
+    expect(written.isError).toBe(false);
+    expect(written.reply.status).not.toBe("refused");
+
+    const read = await call(claude, "journal_read", { journal: "Release", log: true });
+    expect(JSON.stringify(read.reply)).toContain("Ship on Friday.");
+    const found = await call(claude, "journal_read", { search: "Friday" });
+    const journal = (opened.reply.journal as { id: string }).id;
+    expect(found.reply.results).toEqual([expect.objectContaining({ journal, text: "Ship on Friday." })]);
+  });
+
+  it("answers a malformed call with the invalid refusal, not a protocol error", async () => {
+    const codex = await connect("codex");
+    const { isError, reply } = await call(codex, "journal_write", { journal: 7, log: "x" });
+    expect(isError).toBe(false);
+    expect(reply).toMatchObject({
+      status: "refused",
+      reason: "invalid",
+      say: "Please correct the tool arguments.",
+    });
+    expect(typeof reply.detail).toBe("string");
+  });
+});
+
+describe("quenlark mcp for a revoked program", () => {
+  it("still lists the tools and answers each call with the reason", async () => {
+    const folder = mkdtempSync(join(tmpdir(), "quenlark-revoked-"));
+    try {
+      const first = await connect("gemini-cli", folder);
+      await first.close();
+      const desktop = await createLocalRuntime({
+        client: "desktop",
+        dataFolder: folder,
+        reconcileReach: async () => {},
+      });
+      await desktop.disconnectHarness("gemini-cli");
+      await desktop.close();
+
+      const revoked = await connect("gemini-cli", folder);
+      expect((await revoked.listTools()).tools).toHaveLength(12);
+      const { isError, reply } = await call(revoked, "begin", { hints: {} });
+      expect(isError).toBe(true);
+      expect(reply.say).toBe("This connection lacks access.");
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
+  });
+});
+
+describe("quenlark arguments", () => {
+  it.each([
+    [["mcp", "--client", "desktop"], "The desktop connection belongs to the Quenlark app"],
+    [["mcp", "--client", "not a name"], "The --client value must be an AI program's id"],
+    [["mcp", "--client"], "The option --client needs a value."],
+    [["frobnicate"], 'There is no command "frobnicate".'],
+  ])("%j exits 2 with one sentence and the usage", (argv, sentence) => {
+    const result = spawnSync(process.execPath, [launcher, ...argv], { encoding: "utf8", input: "" });
+    expect(result.status).toBe(2);
+    expect(result.stdout).toBe("");
+    expect(result.stderr.split("\n")[0]).toContain(sentence);
+    expect(result.stderr).toContain("Usage: quenlark <command> [options]");
+  });
+});
+
+function collector() {
+  const stream = new PassThrough();
+  let text = "";
+  stream.on("data", (chunk: Buffer) => {
+    text += chunk.toString("utf8");
+  });
+  return { stream, text: () => text };
+}
+
+describe("quenlark sync and status", () => {
+  it("sync runs a forced pass on a macOS home and writes what the sync engine writes", async () => {
+    const { fake, store, options } = await computer();
+    const connected = await syncHarnesses({ ...options, connect: ["all"] });
+    expect(connected.failed).toBe(false);
+    await store.journal("Quarterly report");
+
+    const stdout = collector();
+    const stderr = collector();
+    const code = await run(["sync"], {
+      env: fake.env,
+      stdin: new PassThrough(),
+      stdout: stdout.stream,
+      stderr: stderr.stream,
+      system: options.system!,
+      stopped: new Promise(() => undefined),
+    });
+    expect({ code, stderr: stderr.text() }).toEqual({ code: 0, stderr: "" });
+    expect(stdout.text()).not.toBe("");
+
+    const after = await syncHarnesses({ ...options, dryRun: true });
+    const blocks = after.statuses.flatMap((status) => (status.blockPath ? [status.blockPath] : []));
+    expect(blocks.length).toBeGreaterThan(0);
+    for (const block of blocks) expect(readFileSync(block, "utf8")).toContain("Quarterly report");
+    expect(after.changes).toEqual([]);
+  });
+
+  it("status on Linux lists every installed program as connect-by-hand with its command", async () => {
+    const fake = await fakeHome({ platform: "linux" });
+    const result = spawnSync(process.execPath, [launcher, "status"], {
+      encoding: "utf8",
+      env: { ...fake.env, HOME: fake.home },
+    });
+    expect(result.status).toBe(0);
+    const lines = result.stdout.trim().split("\n");
+    expect(lines.length).toBeGreaterThan(3);
+    for (const text of lines) {
+      expect(text).toContain(" — connect-by-hand — ");
+      expect(text).toContain("--client");
+    }
+  });
+});
