@@ -189,7 +189,7 @@ function targets(measured: readonly Measured[], sync: SyncFigures): void {
     min(`peer over ours, write, ${size}`, write, limit, "×", mcpMissing);
     min(`peer over ours, search, ${size}`, search, limit, "×", mcpMissing);
   }
-  max("sync: no-change pass over all programs, p50", sync.unchanged.p50, 200, "ms");
+  max("sync: no-change pass over all programs, p50, 10,000 journals", sync.unchanged.p50, 200, "ms");
 }
 
 async function main(): Promise<void> {
@@ -201,13 +201,21 @@ async function main(): Promise<void> {
   report.add({ name: "screen: 8,000,000 code points", size: "", figures: screening.ceiling, unit: "ms" });
 
   const problems: string[] = [];
-  const sync = await measureSync(measured[measured.length - 1]!.library, root, quick ? 10 : 40, problems);
-  const programs = `${sync.managed} of ${sync.harnesses} programs`;
-  report.add({ name: "sync: preview", size: programs, figures: sync.preview, unit: "ms" });
-  report.add({ name: "sync: no-change pass", size: programs, figures: sync.unchanged, unit: "ms" });
+  // A pass over the largest library takes seconds while its context is read journal by journal.
+  const syncs: SyncFigures[] = [];
+  for (const [at, count] of [
+    [measured[0]!, quick ? 5 : 20],
+    [measured[measured.length - 1]!, quick ? 2 : 5],
+  ] as const) {
+    const sync = await measureSync(at.library, root, count, problems);
+    const size = `${sizeLabel(at.library.size)}, ${sync.managed} of ${sync.harnesses} programs`;
+    report.add({ name: "sync: preview", size, figures: sync.preview, unit: "ms" });
+    report.add({ name: "sync: no-change pass", size, figures: sync.unchanged, unit: "ms" });
+    syncs.push(sync);
+  }
   for (const problem of problems) report.note(`sync: ${problem}`);
 
-  targets(measured, sync);
+  targets(measured, syncs[syncs.length - 1]!);
   console.log(report.text());
   fs.mkdirSync(path.dirname(path.resolve(output!)), { recursive: true });
   report.write(output!);

@@ -67,7 +67,7 @@ export async function measureSync(
   count: number,
   problems: string[],
 ): Promise<SyncFigures> {
-  const { options, ids } = computer(path.join(base, "computer"), library.folder);
+  const { options, ids } = computer(path.join(base, `computer-${library.size.entries}`), library.folder);
   const desktop = await createLocalRuntime({ client: "desktop", dataFolder: library.folder });
   let connected: SyncReport | undefined;
   try {
@@ -85,11 +85,11 @@ export async function measureSync(
   if (settling.changes.length > 0) {
     problems.push(`the pass after connecting still made ${settling.changes.length} changes`);
   }
-  const preview = await sample({ count, warmup: 3 }, async () =>
+  const preview = await sample({ count, warmup: 1 }, async () =>
     checked(await syncHarnesses({ ...options, dryRun: true }), "a preview", problems),
   );
   let leftover = 0;
-  const unchanged = await sample({ count, warmup: 3 }, async () => {
+  const unchanged = await sample({ count, warmup: 1 }, async () => {
     const report = checked(await syncHarnesses(options), "a no-change pass", problems);
     leftover += report.changes.length;
   });
