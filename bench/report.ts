@@ -1,6 +1,7 @@
 // The run's one table: every figure with its unit, and for each target its limit and PASS or MISS.
 // A miss is reported, never raised: the benchmark does not fail the build.
 import fs from "node:fs";
+import os from "node:os";
 import type { Figures } from "./measure.ts";
 
 export interface Row {
@@ -98,7 +99,13 @@ export class Report {
 }
 
 function machine() {
-  return { node: process.version, platform: process.platform, arch: process.arch };
+  return {
+    node: process.version,
+    platform: process.platform,
+    arch: process.arch,
+    cores: os.cpus().length,
+    memoryGB: Math.round(os.totalmem() / 2 ** 30),
+  };
 }
 
 export function format(value: number, unit: string): string {
