@@ -21,6 +21,8 @@ export const LAUNCHER = path.join(
 
 export interface McpFigures {
   readonly startMs: number;
+  /** The protocol's own round trip: a ping, which reaches no tool. */
+  readonly ping: Figures;
   readonly write?: Figures;
   readonly search?: Figures;
   readonly peakMB: number | undefined;
@@ -39,6 +41,7 @@ export async function measureMcp(
   try {
     const call = async (tool: string, input: Record<string, unknown>) =>
       expectDone(tool, await server.call(tool, input));
+    const ping = await sample({ count }, () => server.client.ping());
     const write = await attempt("mcp journal_write", failures, () =>
       sample({ count }, (index) => call("journal_write", inputs.write(library, index + 1_000_000))),
     );
@@ -47,6 +50,7 @@ export async function measureMcp(
     );
     return {
       startMs: server.startMs,
+      ping,
       ...(write ? { write } : {}),
       ...(search ? { search } : {}),
       peakMB: server.peakMemoryMB(),

@@ -108,6 +108,7 @@ async function measureSize(size: (typeof SIZES)[number]): Promise<Measured> {
   const mcp = await measureMcp(library, MCP_COUNT, failures);
   if (mcp) {
     report.add({ name: "mcp: spawn to initialize answer", size: label, value: mcp.startMs, unit: "ms" });
+    row("mcp: ping round trip", mcp.ping);
     if (mcp.write) row("mcp: journal_write round trip", mcp.write, over(mcp.write, dispatch.write));
     if (mcp.search) {
       row(
