@@ -111,6 +111,19 @@ export interface SearchMatch {
   readonly text: string;
 }
 
+/**
+ * One page of a journal search, in key order. A match's key is its journal id, "/" and its part,
+ * compared as plain text (code unit order).
+ */
+export interface SearchPage {
+  /** At most this many matches: a positive whole number. */
+  readonly limit: number;
+  /** Only matches whose key sorts after this one. */
+  readonly after?: string;
+  /** Only matches in these journals; every journal when absent or null. */
+  readonly journals?: readonly string[] | null;
+}
+
 /** A deleted journal or skill, restorable until `expiresAt`. */
 export interface BinEntry {
   readonly id: JournalId | SkillId;
@@ -147,6 +160,8 @@ export interface StoreReader {
   get<K extends RecordKind>(kind: K, key: string): Promise<Revision<RecordValue<K>> | null>;
   list<K extends RecordKind>(kind: K): Promise<Revision<RecordValue<K>>[]>;
   history<K extends RecordKind>(kind: K, key: string): Promise<Revision<RecordValue<K>>[]>;
+  /** The sessions not yet ended, only those of `connection` when one is given, by session id. */
+  openSessions(connection?: string): Promise<Revision<RecordValue<"session">>[]>;
   journal(id: string): Promise<Journal | null>;
   journals(): Promise<Journal[]>;
   journalDirectory(): Promise<JournalDirectoryEntry[]>;
@@ -165,7 +180,8 @@ export interface StoreReader {
   skills(): Promise<SkillRevision[]>;
   skillHistory(id: string): Promise<SkillRevision[]>;
   bin(): Promise<BinEntry[]>;
-  searchJournals(query: string): Promise<SearchMatch[]>;
+  /** Every match in no defined order; with a page, that page of the matches in key order. */
+  searchJournals(query: string, page?: SearchPage): Promise<SearchMatch[]>;
 }
 
 /** The writes of one serial write transaction; its reads see its own earlier writes. */

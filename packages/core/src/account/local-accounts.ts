@@ -161,9 +161,7 @@ export class LocalAccounts {
       const stored = required(await transaction.get("connection", id), "Connection");
       if (stored.value.revoked) return;
       const now = this.#now();
-      for (const session of await transaction.list("session")) {
-        if (session.value.connection === id) await closeSession(transaction, session, now);
-      }
+      for (const session of await transaction.openSessions(id)) await closeSession(transaction, session, now);
       await transaction.save("connection", { ...stored.value, revoked: true }, stored.version);
     });
   }
@@ -173,9 +171,9 @@ export class LocalAccounts {
     return this.#store.transaction(async (transaction) => {
       await transaction.purgeExpired();
       const now = this.#now();
-      for (const session of await transaction.list("session")) {
+      for (const session of await transaction.openSessions()) {
         const silent = now.getTime() - Date.parse(session.value.lastCallAt) >= SESSION_IDLE_MS;
-        if (session.value.endedAt === null && silent) await closeSession(transaction, session, now);
+        if (silent) await closeSession(transaction, session, now);
       }
     });
   }

@@ -138,9 +138,8 @@ export class StoreSessionTracker {
         }
         reused = found;
       } else {
-        for (const stored of await transaction.list("session")) {
+        for (const stored of await transaction.openSessions(connectionId)) {
           const session = stored.value;
-          if (session.connection !== connectionId || session.endedAt !== null) continue;
           if (now.getTime() >= deadline(session)) await closeSession(transaction, stored, now);
           else if (kind === "app" && !isAgentSession(session.id)) reused = stored;
         }
@@ -191,9 +190,9 @@ export class StoreSessionTracker {
       if (account !== transaction.accountId) throw new AccessDenied("ownership");
       const now = this.#now();
       const listed: VisibleSession[] = [];
-      for (const stored of await transaction.list("session")) {
+      for (const stored of await transaction.openSessions()) {
         const session = stored.value;
-        if (session.account !== account || session.endedAt !== null) continue;
+        if (session.account !== account) continue;
         const connection = (await transaction.get("connection", session.connection))?.value;
         if (!connection || connection.revoked || now.getTime() >= deadline(session)) {
           await closeSession(transaction, stored, now);

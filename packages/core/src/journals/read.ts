@@ -4,7 +4,6 @@ import type { ToolInput } from "@quenlark/api";
 import type { SearchMatch, SectionHead, StoreReader } from "@quenlark/db";
 import { journalMessages as messages } from "./messages.ts";
 import {
-  allowed,
   choose,
   type JournalContext,
   journalByRef,
@@ -23,22 +22,24 @@ const sectionTitle = (head: SectionHead) => head.title;
 const byCodeUnits = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
 
 async function search(reader: StoreReader, context: JournalContext, query: string, cursor?: string) {
-  // Hits out of reach go before paging, so they never take a place on a page.
-  const kept = (await reader.searchJournals(query))
-    .map((hit) => ({ hit, key: hitKey(hit) }))
-    .filter(({ hit, key }) => allowed(context, hit.journal) && (cursor === undefined || key > cursor))
-    .sort((a, b) => byCodeUnits(a.key, b.key));
-  const page = kept.slice(0, PAGE);
+  // Reach and paging are applied in the store, so hits out of reach never take a place on a page
+  // and only one page of matches is decoded.
+  const hits = await reader.searchJournals(query, {
+    limit: PAGE + 1,
+    journals: context.connection.allowedJournals,
+    ...(cursor === undefined ? {} : { after: cursor }),
+  });
+  const page = hits.slice(0, PAGE);
   return {
     say: messages.searched,
     content_role: "information",
-    results: page.map(({ hit }) => ({
+    results: page.map((hit) => ({
       journal: hit.journal,
       part: hit.part,
       text: hit.text,
       author: hit.author,
     })),
-    cursor: kept.length > PAGE ? page[PAGE - 1]!.key : null,
+    cursor: hits.length > PAGE ? hitKey(page[PAGE - 1]!) : null,
   };
 }
 

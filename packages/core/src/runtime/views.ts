@@ -196,7 +196,7 @@ async function status(reader: StoreReader, caller: Connection, desktop: Connecti
     .filter((connection) => !connection.revoked && connection.id !== desktop);
   const byId = new Map(records.map((connection) => [connection.id, connection]));
   const working: VisibleSession[] = [];
-  for (const { value: session } of await reader.list("session")) {
+  for (const { value: session } of await reader.openSessions()) {
     const own = byId.get(session.connection);
     if (!own || !isWorking(session, now.getTime())) continue;
     working.push(await visibleSession(reader, session, (id) => canRead(caller, id) && canRead(own, id)));

@@ -400,6 +400,25 @@ export function history(context: StoreContext, kind: RecordKind, key: string) {
     .map(recordValue);
 }
 
+// Sessions keep one row each, so the open ones are read straight from record_version, through the
+// partial index that holds only them: the cost follows the open sessions, not every session ever.
+// The order is by key, as `list` gives them; "+key" keeps the planner from walking the primary key
+// (every session) to get that order for free.
+const OPEN_SESSIONS = `SELECT ${RECORD_COLUMNS} FROM record_version
+  WHERE kind = 'session' AND json_extract(value, '$.endedAt') IS NULL`;
+
+export function openSessions(context: StoreContext, connection?: string) {
+  if (connection === undefined) {
+    return context.sql.all<RecordRow>(`${OPEN_SESSIONS} ORDER BY +key`).map(recordValue);
+  }
+  return context.sql
+    .all<RecordRow>(
+      `${OPEN_SESSIONS} AND json_extract(value, '$.connection') = ? ORDER BY +key`,
+      recordRule("connection").keyRule.parse(connection),
+    )
+    .map(recordValue);
+}
+
 // ---- skills -----------------------------------------------------------------------------------
 
 export type SkillRow = EnvelopeRow & {
@@ -460,6 +479,7 @@ export function readOperations(context: StoreContext): Omit<ReadOperations, "sea
     get: async (kind, key) => get(context, kind, key) as never,
     list: async (kind) => list(context, kind) as never,
     history: async (kind, key) => history(context, kind, key) as never,
+    openSessions: async (connection) => openSessions(context, connection) as never,
     journal: (id) => journal(context, id),
     journals: () => journals(context),
     journalDirectory: async () => journalDirectory(context),

@@ -87,6 +87,26 @@ describe("save", () => {
     );
   });
 
+  it("reads the open sessions of every connection or of one, by session id, leaving ended ones out", async () => {
+    const open = (id: string, of: string) => ({ ...session(seeded.time), id, connection: of });
+    const ended = (id: string, of: string) => ({ ...open(id, of), endedAt: toTimestamp(seeded.time) });
+    await write(async (tx) => {
+      await tx.save("connection", connection("con_other"), 0);
+      await tx.save("session", open("ses_c", CONNECTION), 0);
+      await tx.save("session", open("ses_b", "con_other"), 0);
+      await tx.save("session", open("ses_a", CONNECTION), 0);
+      await tx.save("session", ended("ses_d", "con_other"), 0);
+    });
+    // Ended after it was open: the read follows the session's current row.
+    await write((tx) => tx.save("session", ended("ses_c", CONNECTION), 1));
+    const idsOf = (sessions: { value: { id: string } }[]) => sessions.map((stored) => stored.value.id);
+    expect(idsOf(await seeded.store.openSessions())).toEqual(["ses_a", "ses_b"]);
+    expect(await seeded.store.openSessions(CONNECTION)).toEqual([await seeded.store.get("session", "ses_a")]);
+    expect(idsOf(await write((tx) => tx.openSessions("con_other")))).toEqual(["ses_b"]);
+    expect(await seeded.store.openSessions("con_none")).toEqual([]);
+    await expect(seeded.store.openSessions("ses_a")).rejects.toThrow("Expected a con_ identifier");
+  });
+
   it("checks the author of every write", async () => {
     await write((tx) => tx.save("connection", connection("con_gone", true), 0));
     const cases: [unknown, string][] = [

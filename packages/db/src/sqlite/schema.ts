@@ -246,9 +246,11 @@ export const steps: readonly Step[] = [
         SELECT raise(ABORT, 'Invalid journal title');
       END;`,
   },
-  // 7: titles in the bin.
+  // 7: titles in the bin; the open sessions by connection.
   {
     schema: `
+      CREATE INDEX open_session ON record_version(kind, json_extract(value, '$.connection'))
+        WHERE kind = 'session' AND json_extract(value, '$.endedAt') IS NULL;
       ALTER TABLE bin ADD COLUMN title TEXT;
       UPDATE bin SET title = (
         SELECT json_extract(c.metadata, '$.title') FROM part_head AS c

@@ -113,3 +113,57 @@ describe("searchJournals over 10,000 journals and 100,000 log entries", () => {
     expect(bound?.text).toBe("journal-88\nPurpose of journal-88\ngit.example/wxv");
   });
 });
+
+describe("searchJournals by the page", () => {
+  const keyOf = (match: SearchMatch) => `${match.journal}/${match.part}`;
+
+  // "jrn_a-b/…" sorts before "jrn_a/…": keys order as whole texts, not by journal, then part.
+  it.each<[string, string[] | undefined, number]>([
+    ["vyk", undefined, 2],
+    ["vyk", ["jrn_a", "jrn_b"], 3],
+    ["vyk", [], 2],
+    ["VYK two", undefined, 1],
+    ["yk", ["jrn_a-b"], 2],
+    // A lone surrogate passes SQLite's test of the terms but not the plain one: the page is refilled.
+    ["vyk \uD83D", undefined, 1],
+  ])("%j in %j, %d at a time, gives the sorted matches in reach", async (query, journals, limit) => {
+    const small = await openSeededStore();
+    try {
+      await small.store.transaction(async (tx) => {
+        for (const id of ["jrn_a", "jrn_a-b", "jrn_b"]) {
+          const log = ["vyk one", "vyk two", `vyk ${id === "jrn_b" ? "😀" : "three"}`];
+          await tx.createJournal(id, card(`vyk ${id}`), "Brief", AUTHOR, {
+            log: log.map((text) => ({ kind: "note", text })),
+          });
+        }
+      });
+      const every = await small.store.searchJournals(query);
+      const expected = every
+        .filter((match) => journals === undefined || journals.includes(match.journal))
+        .sort((a, b) => (keyOf(a) < keyOf(b) ? -1 : 1));
+      const paged: SearchMatch[] = [];
+      let after: string | undefined;
+      for (let round = 0; round <= expected.length; round++) {
+        const page = await small.store.searchJournals(query, {
+          limit,
+          journals,
+          ...(after ? { after } : {}),
+        });
+        expect(page.length).toBeLessThanOrEqual(limit);
+        paged.push(...page);
+        if (page.length < limit) break;
+        after = keyOf(page[page.length - 1]!);
+      }
+      expect(every.length).toBeGreaterThan(0);
+      expect(paged).toEqual(expected);
+    } finally {
+      await small.close();
+    }
+  });
+
+  it.each([[0], [1.5], [-1]])("refuses the limit %d", async (limit) => {
+    await expect(seeded.store.searchJournals("zqx", { limit })).rejects.toThrow(
+      "Expected a positive pagination value",
+    );
+  });
+});

@@ -1,10 +1,12 @@
 // The journal search: candidates from the trigram index (or a substring scan for short terms), kept
 // when they hold every term, shown in the stored value's own text.
 import type { Author, JournalId } from "@quenlark/spec";
-import type { SearchMatch } from "../contract.ts";
+import type { SearchMatch, SearchPage } from "../contract.ts";
+import { StoreError } from "../errors.ts";
+import { storeMessages } from "../messages.ts";
 import type { ReadOperations, StoreContext } from "./context.ts";
 import { journalContent } from "./reads.ts";
-import { containsEvery, searchPlan, searchText } from "./searchTerms.ts";
+import { containsEvery, type SearchPlan, searchPlan, searchText } from "./searchTerms.ts";
 
 type CandidateRow = {
   journal: JournalId;
@@ -18,27 +20,85 @@ type CandidateRow = {
 };
 
 // A document is a journal part (found through its current version) or a log entry (by its id).
-const CANDIDATE = `SELECT d.journal, d.part, d.normalized, v.metadata, v.body AS part_body,
-    v.author AS part_author, l.body AS log_body, l.author AS log_author
-  FROM search_doc d
-  LEFT JOIN journal_part p ON p.journal = d.journal AND p.part = d.part
+const COLUMNS = `d.journal, d.part, d.normalized, v.metadata, v.body AS part_body,
+    v.author AS part_author, l.body AS log_body, l.author AS log_author`;
+const STORED_VALUES = `LEFT JOIN journal_part p ON p.journal = d.journal AND p.part = d.part
   LEFT JOIN journal_version v ON v.journal = p.journal AND v.part = p.part AND v.version = p.version
   LEFT JOIN journal_log l ON l.id = d.part`;
+const CANDIDATE = `SELECT ${COLUMNS} FROM search_doc d ${STORED_VALUES}`;
 
 // Both lookups bind the term as a parameter: the phrase is FTS5 syntax with every quote doubled, and
 // the short path uses instr, so neither "%" nor "_" nor a quote can widen what matches.
-const BY_PHRASE = `${CANDIDATE} WHERE d.rowid IN (SELECT rowid FROM journal_fts WHERE journal_fts MATCH ?)
-  AND d.active = 1`;
-const BY_SUBSTRING = `${CANDIDATE} WHERE d.active = 1 AND instr(d.normalized, ?) > 0`;
+const PHRASE_LOOKUP = "d.rowid IN (SELECT rowid FROM journal_fts WHERE journal_fts MATCH ?)";
+const SUBSTRING_LOOKUP = "instr(d.normalized, ?) > 0";
+const BY_PHRASE = `${CANDIDATE} WHERE ${PHRASE_LOOKUP} AND d.active = 1`;
+const BY_SUBSTRING = `${CANDIDATE} WHERE d.active = 1 AND ${SUBSTRING_LOOKUP}`;
 
-export async function searchJournals(context: StoreContext, query: string): Promise<SearchMatch[]> {
+// A page is cut in SQL: the terms, the journals (a JSON array or null) and the key are tested there,
+// and only the page's documents are joined to their stored values and decoded. The terms fill a
+// power-of-two count of instr tests, padded with the first term, so few statements serve every query.
+// Identifiers are ASCII, so SQLite's byte order of keys is their code unit order.
+const KEY = "d.journal || '/' || d.part";
+const pageOf = (lookup: string, terms: number) => `WITH hit AS (
+    SELECT d.rowid AS document, ${KEY} AS hit_key FROM search_doc d
+    WHERE ${lookup} AND d.active = 1${" AND instr(d.normalized, ?) > 0".repeat(terms)}
+      AND (? IS NULL OR d.journal IN (SELECT value FROM json_each(?)))
+      AND ${KEY} > ?
+    ORDER BY hit_key LIMIT ?)
+  SELECT hit.hit_key, ${COLUMNS} FROM hit JOIN search_doc d ON d.rowid = hit.document ${STORED_VALUES}
+  ORDER BY hit.hit_key`;
+
+const LONE_SURROGATE = /\p{Cs}/u;
+
+export async function searchJournals(
+  context: StoreContext,
+  query: string,
+  page?: SearchPage,
+): Promise<SearchMatch[]> {
+  if (page !== undefined && !(Number.isSafeInteger(page.limit) && page.limit > 0)) {
+    throw new StoreError("invalid", storeMessages.positivePagination);
+  }
   const plan = searchPlan(query);
   if (plan === null) return [];
+  if (page !== undefined) return searchPage(context, plan, page);
   const rows =
     plan.lookup.kind === "phrase"
       ? context.sql.all<CandidateRow>(BY_PHRASE, plan.lookup.phrase)
       : context.sql.all<CandidateRow>(BY_SUBSTRING, plan.lookup.term);
   const kept = rows.filter((row) => containsEvery(row.normalized, plan.terms));
+  return Promise.all(kept.map((row) => matchOf(context, row)));
+}
+
+async function searchPage(context: StoreContext, plan: SearchPlan, page: SearchPage): Promise<SearchMatch[]> {
+  // SQLite sees a lone surrogate as U+FFFD, so such a term is left to the test below alone.
+  const tested = plan.terms.filter((term) => !LONE_SURROGATE.test(term));
+  const count = tested.length === 0 ? 0 : 2 ** Math.ceil(Math.log2(tested.length));
+  const terms = Array.from({ length: count }, (_, index) => tested[index] ?? tested[0]!);
+  const [lookup, value] =
+    plan.lookup.kind === "phrase"
+      ? [PHRASE_LOOKUP, plan.lookup.phrase]
+      : [SUBSTRING_LOOKUP, plan.lookup.term];
+  const text = pageOf(lookup, count);
+  const journals = page.journals == null ? null : JSON.stringify(page.journals);
+  const kept: CandidateRow[] = [];
+  let after = page.after ?? "";
+  // One round gives the page unless a term the test below refuses passed SQLite; then the page is
+  // filled from after the last document read.
+  for (;;) {
+    const wanted = page.limit - kept.length;
+    const rows = context.sql.all<CandidateRow & { hit_key: string }>(
+      text,
+      value,
+      ...terms,
+      journals,
+      journals,
+      after,
+      wanted,
+    );
+    kept.push(...rows.filter((row) => containsEvery(row.normalized, plan.terms)));
+    if (rows.length < wanted || kept.length === page.limit) break;
+    after = rows[rows.length - 1]!.hit_key;
+  }
   return Promise.all(kept.map((row) => matchOf(context, row)));
 }
 
@@ -56,5 +116,5 @@ async function matchOf(context: StoreContext, row: CandidateRow): Promise<Search
 }
 
 export function searchOperations(context: StoreContext): Pick<ReadOperations, "searchJournals"> {
-  return { searchJournals: (query) => searchJournals(context, query) };
+  return { searchJournals: (query, page) => searchJournals(context, query, page) };
 }
