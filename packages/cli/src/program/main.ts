@@ -5,7 +5,6 @@ import { StdioServerTransport } from "@modelcontextprotocol/sdk/server/stdio.js"
 import { createLocalRuntime, localDataFolder } from "@quenlark/core";
 import { HarnessName } from "@quenlark/db";
 import { harnessName, processRegistrySystem, type RegistrySystem } from "../registry.ts";
-import { syncHarnesses } from "../sync/engine.ts";
 import type { SyncReport } from "../sync/pass.ts";
 import { parseArguments, UsageError } from "./arguments.ts";
 import { serveTools, type ToolHost } from "./mcp.ts";
@@ -86,6 +85,9 @@ export async function run(argv: readonly string[], io: ProgramIo = processIo()):
     const command = parseArguments(argv);
     if (command.command === "mcp") return await serve(command.client, command.dataFolder, io);
     const options = { env: io.env, system: io.system };
+    // The sync engine loads the token counter's vocabulary, a large share of the start-up time and
+    // memory: only the commands that sync load it, so the MCP server starts without it.
+    const { syncHarnesses } = await import("../sync/engine.ts");
     if (command.command === "sync") {
       const report = await syncHarnesses({ ...options, forceLock: true });
       printReport(report, io, false);

@@ -89,6 +89,14 @@ export function localDirectory(store: Store): DirectoryLookup {
           )
           .map((entry) => ({ id: entry.id, name: entry.name, author: entry.author }));
       }
+      // An exact identifier wins over every name, so it is looked up alone: reading the whole
+      // directory for it would make every call cost as much as the library is large.
+      if (query.kind === "journal" && ids.journal.is(query.ref)) {
+        const exact = await reader.journal(query.ref);
+        if (exact && mine(exact.owner) && canReach(principal, exact.id)) {
+          return [{ id: exact.id, name: exact.name, purpose: exact.purpose, author: exact.cardAuthor }];
+        }
+      }
       if (query.kind === "journal") {
         return (await reader.journalDirectory())
           .filter(
