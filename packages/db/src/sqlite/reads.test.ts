@@ -1,7 +1,15 @@
 import { ids, toTimestamp } from "@quenlark/spec";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { LogPage } from "../contract.ts";
-import { AUTHOR, card, openSeededStore, type SeededStore } from "../testing/seeded.ts";
+import { AUTHOR, card, connection, openSeededStore, type SeededStore } from "../testing/seeded.ts";
+import { openConnection } from "./driver.ts";
+import {
+  EVERY_JOURNAL_HEAD,
+  JOURNAL_DIRECTORY,
+  JOURNAL_HEAD,
+  LAST_CHANGED_PART,
+  LIVE_SECTIONS,
+} from "./reads.ts";
 
 let seeded: SeededStore;
 const SECTION = ids.section.parse("sec_plan");
@@ -124,5 +132,77 @@ describe("journal reads", () => {
     expect(matches).toEqual([
       { journal: "jrn_one", part: SECTION, author: AUTHOR, text: "Plan\nS\nholds ab and CD" },
     ]);
+  });
+});
+
+describe("reads over many journals and long histories", () => {
+  it("lists journals in creation order and names the author of the part changed last", async () => {
+    const fresh = await openSeededStore();
+    try {
+      const write = (fn: Parameters<typeof fresh.store.transaction>[0]) => fresh.store.transaction(fn);
+      await write((tx) => tx.save("connection", connection(OTHER.connection), 0));
+      await write((tx) => tx.createJournal("jrn_a", card("a"), "", AUTHOR));
+      await write((tx) => tx.createJournal("jrn_b", card("b"), "", AUTHOR));
+      fresh.advance(1000);
+      // Two writes at one instant and no log entry: the card comes first among the parts so changed.
+      await write((tx) =>
+        tx.writeJournal(
+          "jrn_a",
+          {
+            sections: [
+              { op: "put", id: SECTION, expected: 0, value: { title: "T", summary: "S", text: "x" } },
+            ],
+          },
+          AUTHOR,
+        ),
+      );
+      await write((tx) => tx.writeJournal("jrn_a", { card: { expected: 1, value: card("a2") } }, OTHER));
+      expect((await fresh.store.journals()).map((journal) => [journal.id, journal.name])).toEqual([
+        ["jrn_a", "a2"],
+        ["jrn_b", "b"],
+      ]);
+      expect((await fresh.store.journalDirectory()).map((entry) => entry.id)).toEqual(["jrn_a", "jrn_b"]);
+      expect((await fresh.store.journalActivity("jrn_a")).changedBy).toEqual(OTHER);
+    } finally {
+      await fresh.close();
+    }
+  });
+
+  // Each current part version is one probe by its full key: no read walks the stored versions.
+  const probe = (table: string) =>
+    new RegExp(`^SEARCH ${table} .*\\(journal=\\? AND part=\\? AND version=\\?\\)`);
+  const live = [/^CORRELATED SCALAR SUBQUERY/, /^SEARCH bin /];
+  it.each([
+    [
+      "every journal's head",
+      EVERY_JOURNAL_HEAD,
+      [],
+      [/^SCAN j$/, ...live, /^SEARCH cp /, probe("c"), /^SEARCH bp /, probe("b")],
+    ],
+    [
+      "one journal's head",
+      JOURNAL_HEAD,
+      ["jrn_one"],
+      [/^SEARCH j /, ...live, /^SEARCH cp /, probe("c"), /^SEARCH bp /, probe("b")],
+    ],
+    ["the directory's cards", JOURNAL_DIRECTORY, [], [/^SCAN j$/, ...live, /^SEARCH cp /, probe("c")]],
+    ["the part changed last", LAST_CHANGED_PART, ["jrn_one"], [/^SEARCH j /, /^SEARCH p /, probe("v")]],
+    [
+      "the live sections",
+      LIVE_SECTIONS(", v.body"),
+      ["jrn_one"],
+      [/^SEARCH p /, probe("v"), /^USE TEMP B-TREE FOR ORDER BY$/],
+    ],
+  ])("reads %s through the part pointers", (_name, query, parameters, steps) => {
+    const db = openConnection(seeded.store.filename, { readonly: true });
+    try {
+      const plan = db
+        .prepare(`EXPLAIN QUERY PLAN ${query}`)
+        .all(...parameters)
+        .map((row) => (row as { detail: string }).detail);
+      expect(plan).toEqual(steps.map((step) => expect.stringMatching(step)));
+    } finally {
+      db.close();
+    }
   });
 });
