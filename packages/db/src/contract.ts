@@ -42,6 +42,16 @@ export interface PartRevision<T = Card | string | SectionBody | null> extends Re
 
 export type JournalPart = "card" | "brief" | SectionId;
 
+/** A stored version of a journal part without its value. */
+export type PartVersion = Omit<PartRevision, "value">;
+
+/** Where a stored version lives: its journal, part and version number. */
+export interface VersionPlace {
+  readonly journal: JournalId;
+  readonly part: JournalPart;
+  readonly version: number;
+}
+
 // Journal write inputs: all closed.
 
 export const SectionEdit = choice(
@@ -173,6 +183,10 @@ export interface StoreReader {
   sectionHeads(id: string): Promise<SectionHead[]>;
   sections(id: string): Promise<Section[]>;
   journalHistory(id: string, part: string, page?: HistoryPage): Promise<PartRevision[]>;
+  /** Every version of the part, oldest first, as `journalHistory` but without reading the values. */
+  journalVersions(id: string, part: string): Promise<PartVersion[]>;
+  /** The part of a live journal that holds this version, or null when none does. */
+  versionPlace(id: string): Promise<VersionPlace | null>;
   /** Newest first. */
   log(id: string, page?: LogPage): Promise<LogEntry[]>;
   skill(id: string): Promise<SkillRevision | null>;

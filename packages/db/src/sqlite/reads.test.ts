@@ -9,6 +9,7 @@ import {
   JOURNAL_HEAD,
   LAST_CHANGED_PART,
   LIVE_SECTIONS,
+  VERSION_PLACE,
 } from "./reads.ts";
 
 let seeded: SeededStore;
@@ -71,6 +72,19 @@ describe("journal reads", () => {
     expect(await seeded.store.journalHistory("jrn_one", "brief")).toHaveLength(7);
     expect(await seeded.store.journalHistory("jrn_one", "sec_none")).toEqual([]);
     await expect(seeded.store.journalHistory("jrn_one", "title")).rejects.toThrow();
+  });
+
+  it("lists a part's versions without their values and finds one by its identifier", async () => {
+    const history = await seeded.store.journalHistory("jrn_one", "brief");
+    const versions = history.map(({ value: _value, ...version }) => version);
+    expect(await seeded.store.journalVersions("jrn_one", "brief")).toEqual(versions);
+    await expect(seeded.store.journalVersions("jrn_one", "title")).rejects.toThrow();
+    expect(await seeded.store.versionPlace(history[2]!.id)).toEqual({
+      journal: "jrn_one",
+      part: "brief",
+      version: 3,
+    });
+    expect(await seeded.store.versionPlace(ids.version.generate())).toBeNull();
   });
 
   it.each<[LogPage | undefined, number[] | string]>([
@@ -187,6 +201,7 @@ describe("reads over many journals and long histories", () => {
     ],
     ["the directory's cards", JOURNAL_DIRECTORY, [], [/^SCAN j$/, ...live, /^SEARCH cp /, probe("c")]],
     ["the part changed last", LAST_CHANGED_PART, ["jrn_one"], [/^SEARCH j /, /^SEARCH p /, probe("v")]],
+    ["a version by its identifier", VERSION_PLACE, ["ver_x"], [/^SEARCH v .*\(revision=\?\)/, ...live]],
     [
       "the live sections",
       LIVE_SECTIONS(", v.body"),

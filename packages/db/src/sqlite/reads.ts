@@ -24,13 +24,16 @@ import {
   type JournalDirectoryEntry,
   type LogPage,
   type PartRevision,
+  type PartVersion,
   type Revision,
   type SectionHead,
+  type VersionPlace,
 } from "../contract.ts";
 import { StoreError } from "../errors.ts";
 import { type RecordKind, recordRule } from "../kinds.ts";
 import { type MissingLabel, storeMessages } from "../messages.ts";
 import type { ReadOperations, StoreContext } from "./context.ts";
+import type { Row } from "./sql.ts";
 
 // ---- rows -------------------------------------------------------------------------------------
 
@@ -343,6 +346,25 @@ export async function journalHistory(context: StoreContext, id: string, part: st
   return Promise.all(rows.map((row) => partValue(context, row)));
 }
 
+export function journalVersions(context: StoreContext, id: string, part: string): PartVersion[] {
+  const journal = liveJournal(context, id).id;
+  return context.sql
+    .all<EnvelopeRow & { author: string }>(
+      "SELECT revision, version, at, author FROM journal_version WHERE journal = ? AND part = ? ORDER BY version",
+      journal,
+      JournalPartName.parse(part),
+    )
+    .map((row) => ({ ...envelope(row), author: JSON.parse(row.author) as Author }));
+}
+
+/** A version found by its identifier, through the unique index on revisions. */
+export const VERSION_PLACE = `SELECT v.journal, v.part, v.version FROM journal_version v
+  WHERE v.revision = ? AND NOT EXISTS (SELECT 1 FROM bin WHERE bin.id = v.journal)`;
+
+export function versionPlace(context: StoreContext, id: string): VersionPlace | null {
+  return context.sql.one<VersionPlace & Row>(VERSION_PLACE, ids.version.parse(id)) ?? null;
+}
+
 function isPagination(value: unknown): boolean {
   return typeof value === "number" && Number.isSafeInteger(value) && value > 0;
 }
@@ -505,6 +527,8 @@ export function readOperations(context: StoreContext): Omit<ReadOperations, "sea
     sectionHeads: async (id) => sectionHeads(context, id),
     sections: (id) => sections(context, id),
     journalHistory: (id, part, page) => journalHistory(context, id, part, page),
+    journalVersions: async (id, part) => journalVersions(context, id, part),
+    versionPlace: async (id) => versionPlace(context, id),
     log: (id, page) => log(context, id, page),
     skill: (id) => skill(context, id),
     skillIds: async () => skillIds(context),
