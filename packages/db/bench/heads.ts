@@ -1,6 +1,7 @@
-// Times the reads of journal heads, the directory, section heads and activity over 2,000 journals
-// with 120 stored versions each (240,000 versions in all), next to SQLite's own cost of probing each
-// journal's current card and brief. Run: npx tsx packages/db/bench/heads.ts [journals, default 2000]
+// Times the reads of journal heads, the directory, sections, a journal's activity and the lookups
+// behind undo and the account activity over 2,000 journals of 120 stored versions each (240,000 in
+// all), next to SQLite's own cost of probing each journal's current card and brief; then again once
+// one journal holds 20,000 more versions. Run: npx tsx packages/db/bench/heads.ts [journals, default 2000]
 import { openConnection } from "../src/sqlite/driver.ts";
 import { AUTHOR, openSeededStore } from "../src/testing/seeded.ts";
 
@@ -27,7 +28,7 @@ db.transaction(() => {
     ...Array.from({ length: sections }, (_, s) => [`sec_${s}`, sectionVersions] as const),
   ] as const;
   const part = db.prepare(
-    `INSERT INTO journal_part (journal, part, version) SELECT id, ? || substr(id, 4), ? FROM journal`,
+    `INSERT INTO journal_part (journal, part, version) SELECT id, ? || substr(id, 5), ? FROM journal`,
   );
   const versions = db.prepare(
     `WITH RECURSIVE k(v) AS (SELECT 1 UNION ALL SELECT v + 1 FROM k WHERE v < ?)
@@ -41,7 +42,7 @@ db.transaction(() => {
   for (const [name, n] of parts) {
     // Sections need identifiers unique across journals; card and brief are shared names.
     const section = name !== "card" && name !== "brief";
-    if (section) part.run(`${name}_`, n);
+    if (section) part.run(`${name}-`, n);
     else
       db.prepare("INSERT INTO journal_part (journal, part, version) SELECT id, ?, ? FROM journal").run(
         name,
@@ -100,7 +101,35 @@ const rows: [string, () => Promise<unknown>, number][] = [
   ["sectionHeads(id)", () => store.sectionHeads(one), 50],
   ["sections(id)", () => store.sections(one), 50],
   ["journalActivity(id)", () => store.journalActivity(one), 50],
+  // What undo reads of the part holding a version: once all of its history, now the version's place
+  // and three pages of one version each (the head, the version, the one before it).
+  ["undo's lookup, a brief's whole history", () => store.journalHistory(one, "brief"), 5],
+  ["undo's lookup, by key", () => undoLookup(newestBrief), 50],
+  // What the account activity reads of every journal part: once every value, now no text at all.
+  ["every part's history with values", () => everyPart((id, part) => store.journalHistory(id, part)), 2],
+  ["every part's versions without values", () => everyPart((id, part) => store.journalVersions(id, part)), 2],
 ];
+let newestBrief = `ver_${one.slice(4)}-brief-${briefs}`;
+
+async function undoLookup(id: string): Promise<unknown> {
+  const place = await store.versionPlace(id);
+  if (place === null) throw new Error(`no version ${id}`);
+  const { journal, part, version } = place;
+  return Promise.all([
+    store.journalHistory(journal, part, { limit: 1 }),
+    store.journalHistory(journal, part, { limit: 1, before: version + 1 }),
+    store.journalHistory(journal, part, { limit: 1, before: version }),
+  ]);
+}
+
+async function everyPart(read: (id: string, part: string) => Promise<unknown[]>): Promise<number> {
+  let versions = 0;
+  for (const { id } of await store.journalDirectory()) {
+    for (const part of ["card", "brief", ...(await store.sectionIds(id))])
+      versions += (await read(id, part)).length;
+  }
+  return versions;
+}
 async function report(): Promise<void> {
   for (const [label, call, rounds] of rows) {
     console.log(`  ${label}: best ${(await bestAsync(rounds, call)).toFixed(2)} ms of ${rounds}`);
@@ -116,7 +145,7 @@ writer.transaction(() => {
     .prepare(
       `WITH RECURSIVE k(v) AS (SELECT ? UNION ALL SELECT v + 1 FROM k WHERE v < ?)
        INSERT INTO journal_version (journal, part, version, revision, at, author, metadata, body)
-       SELECT ?, 'brief', v, 'ver_long-' || v, ?, ?, NULL, ? FROM k`,
+       SELECT ?, 'brief', v, 'ver_long-' || CAST(v AS INTEGER), ?, ?, NULL, ? FROM k`,
     )
     .run(briefs + 1, briefs + extra, one, at, author, text);
   writer
@@ -124,6 +153,7 @@ writer.transaction(() => {
     .run(briefs + extra, one);
 })();
 writer.close();
+newestBrief = `ver_long-${briefs + extra}`;
 console.log(`after ${extra} more versions of ${one}:`);
 await report();
 await seeded.close();

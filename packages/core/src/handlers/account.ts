@@ -1,7 +1,7 @@
 // The account tool and the public actions. Everything is cut to the caller's journal reach, so a
 // connection limited to some journals never learns of journals, sessions or proposals outside them.
 import type { ToolReply } from "@quenlark/api";
-import type { Clock, Pending, Store } from "@quenlark/db";
+import type { Clock, Pending, Store, StoreReader } from "@quenlark/db";
 import { CONFIRMATION_TTL_MS, ids, type JsonValue, withinCodePoints } from "@quenlark/spec";
 import { desktopId } from "../account/local-accounts.ts";
 import { type CallContext, systemClock } from "../account/principal.ts";
@@ -44,21 +44,39 @@ export async function recentChanges(deps: HandlerDeps, context: CallContext): Pr
       // The list came from an earlier snapshot: a journal binned since then has nothing to show.
       if ((await reader.journal(journal.id)) === null) continue;
       for (const part of ["card", "brief", ...(await reader.sectionIds(journal.id))]) {
-        for (const revision of await reader.journalHistory(journal.id, part)) {
+        // A change names its version, time and connection only: no stored text is read.
+        for (const revision of await reader.journalVersions(journal.id, part)) {
           const summary = handlerMessages.updatedJournal(journal.name);
           changes.push({ id: revision.id, summary, at: revision.at, connection: revision.author.connection });
         }
       }
     }
-    for (const release of await library(reader, context)) {
-      if (release.value.owner !== context.account.id) continue;
-      for (const revision of await reader.skillHistory(release.value.id)) {
-        const summary = handlerMessages.savedSkillVersion;
-        changes.push({ id: revision.id, summary, at: revision.at, connection: revision.author.connection });
-      }
-    }
+    changes.push(...(await skillChanges(reader, context)));
     return changes;
   });
+}
+
+async function skillChanges(reader: StoreReader, context: CallContext): Promise<RecentChange[]> {
+  const changes: RecentChange[] = [];
+  for (const release of await library(reader, context)) {
+    if (release.value.owner !== context.account.id) continue;
+    for (const revision of await reader.skillHistory(release.value.id)) {
+      const summary = handlerMessages.savedSkillVersion;
+      changes.push({ id: revision.id, summary, at: revision.at, connection: revision.author.connection });
+    }
+  }
+  return changes;
+}
+
+/** Whether `recentChanges` lists this identifier; a journal version is looked up by its identifier. */
+async function listedChange(deps: HandlerDeps, context: CallContext, id: string): Promise<boolean> {
+  const place = ids.version.is(id) ? await deps.store.versionPlace(id) : null;
+  if (place !== null && canReach(context, place.journal)) {
+    if ((await deps.journals.list(context)).some((journal) => journal.id === place.journal)) return true;
+  }
+  return deps.store.snapshot(async (reader) =>
+    (await skillChanges(reader, context)).some((change) => change.id === id),
+  );
 }
 
 /** Whether the caller may see this proposal. */
@@ -103,7 +121,7 @@ async function undo(deps: HandlerDeps, context: CallContext, action: string): Pr
     if (proposal !== undefined) {
       const stored = (await deps.store.get("pending", proposal))?.value;
       if (!stored || !visibleProposal(context, stored)) return refused("missing");
-    } else if (!(await recentChanges(deps, context)).some((change) => change.id === action)) {
+    } else if (!(await listedChange(deps, context, action))) {
       return refused("missing");
     }
   }
