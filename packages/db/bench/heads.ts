@@ -16,50 +16,36 @@ const db = openConnection(seeded.store.filename, { readonly: false });
 const at = new Date(seeded.time).toISOString();
 const author = JSON.stringify(AUTHOR);
 const text = "Some stored text of a version, long enough to weigh like a real one. ".repeat(8);
+// Each version gets a time of its own: one part row's versions lie 100,000 seconds apart.
+const when = (version: string, row: string) =>
+  `strftime('%Y-%m-%dT%H:%M:%fZ', ?, '+' || (${version} * 100000 + ${row}) || ' seconds')`;
 db.transaction(() => {
   db.prepare(
     `WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < ? - 1)
      INSERT INTO journal (id, version, brief_log_count, log_count, changed_at)
      SELECT 'jrn_bench-' || i, 1, 0, 0, ? FROM n`,
   ).run(count, at);
+  // The card, the brief and the sections, whose identifiers are unique across journals.
   const parts = [
     ["card", cards],
     ["brief", briefs],
-    ...Array.from({ length: sections }, (_, s) => [`sec_${s}`, sectionVersions] as const),
-  ] as const;
-  const part = db.prepare(
-    `INSERT INTO journal_part (journal, part, version) SELECT id, ? || substr(id, 5), ? FROM journal`,
-  );
-  const versions = db.prepare(
+    ...Array.from({ length: sections }, (_, s) => [`sec_${s}`, sectionVersions]),
+  ];
+  db.prepare(
+    `INSERT INTO journal_part (journal, part, version)
+     SELECT j.id, CASE WHEN s.value ->> 0 IN ('card', 'brief') THEN s.value ->> 0
+       ELSE (s.value ->> 0) || '-' || substr(j.id, 5) END, s.value ->> 1
+     FROM journal j, json_each(?) s`,
+  ).run(JSON.stringify(parts));
+  db.prepare(
     `WITH RECURSIVE k(v) AS (SELECT 1 UNION ALL SELECT v + 1 FROM k WHERE v < ?)
      INSERT INTO journal_version (journal, part, version, revision, at, author, metadata, body)
-     SELECT p.journal, p.part, k.v, 'ver_' || substr(p.journal, 5) || '-' || p.part || '-' || k.v, ?, ?,
-       CASE WHEN p.part = 'card' THEN json_object('name', substr(p.journal, 5), 'purpose', 'Bench',
-         'bindings', json_array())
-         WHEN p.part <> 'brief' THEN json_object('title', 'T' || k.v, 'summary', 'S') END, ?
-     FROM journal_part p, k WHERE p.part = ?`,
-  );
-  for (const [name, n] of parts) {
-    // Sections need identifiers unique across journals; card and brief are shared names.
-    const section = name !== "card" && name !== "brief";
-    if (section) part.run(`${name}-`, n);
-    else
-      db.prepare("INSERT INTO journal_part (journal, part, version) SELECT id, ?, ? FROM journal").run(
-        name,
-        n,
-      );
-  }
-  for (const [name, n] of parts) {
-    if (name === "card" || name === "brief") versions.run(n, at, author, text, name);
-  }
-  const sectionVersionsOf = db.prepare(
-    `WITH RECURSIVE k(v) AS (SELECT 1 UNION ALL SELECT v + 1 FROM k WHERE v < ?)
-     INSERT INTO journal_version (journal, part, version, revision, at, author, metadata, body)
-     SELECT p.journal, p.part, k.v, 'ver_' || p.part || '-' || k.v, ?, ?,
-       json_object('title', 'T' || k.v, 'summary', 'S'), ?
-     FROM journal_part p, k WHERE p.part NOT IN ('card', 'brief')`,
-  );
-  sectionVersionsOf.run(sectionVersions, at, author, text);
+     SELECT p.journal, p.part, k.v, 'ver_' || substr(p.journal, 5) || '-' || replace(p.part, '_', '') || '-' || k.v,
+       ${when("k.v", "p.rowid")}, ?,
+       CASE p.part WHEN 'card' THEN json_object('name', substr(p.journal, 5), 'purpose', 'Bench', 'bindings', json_array())
+         WHEN 'brief' THEN NULL ELSE json_object('title', 'T' || k.v, 'summary', 'S') END, ?
+     FROM journal_part p JOIN k ON k.v <= p.version`,
+  ).run(Math.max(cards, briefs, sectionVersions), at, author, text);
 })();
 const stored = db.prepare("SELECT count(*) AS n FROM journal_version").get() as { n: number };
 
@@ -105,9 +91,10 @@ const rows: [string, () => Promise<unknown>, number][] = [
   // and three pages of one version each (the head, the version, the one before it).
   ["undo's lookup, a brief's whole history", () => store.journalHistory(one, "brief"), 5],
   ["undo's lookup, by key", () => undoLookup(newestBrief), 50],
-  // What the account activity reads of every journal part: once every value, now no text at all.
-  ["every part's history with values", () => everyPart((id, part) => store.journalHistory(id, part)), 2],
-  ["every part's versions without values", () => everyPart((id, part) => store.journalVersions(id, part)), 2],
+  // What the account activity reads for its five newest changes: once every part's whole history,
+  // values included, one read per part; now one read of the directory and of the newest versions.
+  ["activity, every part's whole history", () => everyPart((id, part) => store.journalHistory(id, part)), 2],
+  ["activity, the 5 newest versions", async () => newestOf(await store.journalDirectory()), 5],
 ];
 let newestBrief = `ver_${one.slice(4)}-brief-${briefs}`;
 
@@ -121,6 +108,12 @@ async function undoLookup(id: string): Promise<unknown> {
     store.journalHistory(journal, part, { limit: 1, before: version }),
   ]);
 }
+
+const newestOf = (journals: { id: string }[]) =>
+  store.newestVersions(
+    journals.map((journal) => journal.id),
+    5,
+  );
 
 async function everyPart(read: (id: string, part: string) => Promise<unknown[]>): Promise<number> {
   let versions = 0;
@@ -145,7 +138,7 @@ writer.transaction(() => {
     .prepare(
       `WITH RECURSIVE k(v) AS (SELECT ? UNION ALL SELECT v + 1 FROM k WHERE v < ?)
        INSERT INTO journal_version (journal, part, version, revision, at, author, metadata, body)
-       SELECT ?, 'brief', v, 'ver_long-' || CAST(v AS INTEGER), ?, ?, NULL, ? FROM k`,
+       SELECT ?, 'brief', v, 'ver_long-' || CAST(v AS INTEGER), ${when("v", "0")}, ?, NULL, ? FROM k`,
     )
     .run(briefs + 1, briefs + extra, one, at, author, text);
   writer

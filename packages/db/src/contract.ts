@@ -45,6 +45,11 @@ export type JournalPart = "card" | "brief" | SectionId;
 /** A stored version of a journal part without its value. */
 export type PartVersion = Omit<PartRevision, "value">;
 
+/** A stored version of a journal part without its value, with its journal. */
+export interface JournalVersion extends PartVersion {
+  readonly journal: JournalId;
+}
+
 /** Where a stored version lives: its journal, part and version number. */
 export interface VersionPlace {
   readonly journal: JournalId;
@@ -183,8 +188,11 @@ export interface StoreReader {
   sectionHeads(id: string): Promise<SectionHead[]>;
   sections(id: string): Promise<Section[]>;
   journalHistory(id: string, part: string, page?: HistoryPage): Promise<PartRevision[]>;
-  /** Every version of the part, oldest first, as `journalHistory` but without reading the values. */
-  journalVersions(id: string, part: string): Promise<PartVersion[]>;
+  /**
+   * The versions of these journals' parts written at or after the `count`-th newest time among them,
+   * ties included, so any `count` newest of them are there; without values, in no defined order.
+   */
+  newestVersions(journals: readonly string[], count: number): Promise<JournalVersion[]>;
   /** The part of a live journal that holds this version, or null when none does. */
   versionPlace(id: string): Promise<VersionPlace | null>;
   /** Newest first. */

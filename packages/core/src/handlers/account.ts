@@ -35,22 +35,24 @@ const fieldsOf = (value: unknown): Fields =>
   typeof value === "object" && value !== null && !Array.isArray(value) ? (value as Fields) : {};
 const limited = (context: CallContext) => context.connection.allowedJournals !== null;
 
-/** The journal and skill versions the caller may see, unsorted. */
-export async function recentChanges(deps: HandlerDeps, context: CallContext): Promise<RecentChange[]> {
+/** The skill versions the caller may see and enough journal versions for the `count` newest, unsorted. */
+async function recentChanges(
+  deps: HandlerDeps,
+  context: CallContext,
+  count: number,
+): Promise<RecentChange[]> {
   const journals = (await deps.journals.list(context)).filter((journal) => canReach(context, journal.id));
+  const names = new Map(journals.map((journal) => [journal.id as string, journal.name]));
   return deps.store.snapshot(async (reader) => {
-    const changes: RecentChange[] = [];
-    for (const journal of journals) {
-      // The list came from an earlier snapshot: a journal binned since then has nothing to show.
-      if ((await reader.journal(journal.id)) === null) continue;
-      for (const part of ["card", "brief", ...(await reader.sectionIds(journal.id))]) {
-        // A change names its version, time and connection only: no stored text is read.
-        for (const revision of await reader.journalVersions(journal.id, part)) {
-          const summary = handlerMessages.updatedJournal(journal.name);
-          changes.push({ id: revision.id, summary, at: revision.at, connection: revision.author.connection });
-        }
-      }
-    }
+    // The list came from an earlier snapshot: a journal binned since then has nothing to show.
+    const changes: RecentChange[] = (await reader.newestVersions([...names.keys()], count)).map(
+      (version) => ({
+        id: version.id,
+        summary: handlerMessages.updatedJournal(names.get(version.journal)!),
+        at: version.at,
+        connection: version.author.connection,
+      }),
+    );
     changes.push(...(await skillChanges(reader, context)));
     return changes;
   });
@@ -68,7 +70,7 @@ async function skillChanges(reader: StoreReader, context: CallContext): Promise<
   return changes;
 }
 
-/** Whether `recentChanges` lists this identifier; a journal version is looked up by its identifier. */
+/** Whether the caller may see this journal or skill version; a journal version is looked up by its identifier. */
 async function listedChange(deps: HandlerDeps, context: CallContext, id: string): Promise<boolean> {
   const place = ids.version.is(id) ? await deps.store.versionPlace(id) : null;
   if (place !== null && canReach(context, place.journal)) {
@@ -97,8 +99,10 @@ export function visibleProposal(context: CallContext, proposal: Pending): boolea
 const newestFirst = (a: RecentChange, b: RecentChange) =>
   Date.parse(b.at) - Date.parse(a.at) || a.id.localeCompare(b.id);
 
+const ACTIVITY_ROWS = 5;
+
 async function activity(deps: HandlerDeps, context: CallContext): Promise<RecentChange[]> {
-  const changes = await recentChanges(deps, context);
+  const changes = await recentChanges(deps, context, ACTIVITY_ROWS);
   const proposals = new Map(
     (await deps.store.list("pending")).map(({ value }) => [value.id as string, value] as const),
   );
@@ -110,7 +114,7 @@ async function activity(deps: HandlerDeps, context: CallContext): Promise<Recent
     }
     changes.push({ id: row.id, summary: row.summary, at: row.at, connection: row.author.connection });
   }
-  return changes.sort(newestFirst).slice(0, 5);
+  return changes.sort(newestFirst).slice(0, ACTIVITY_ROWS);
 }
 
 async function undo(deps: HandlerDeps, context: CallContext, action: string): Promise<ToolReply> {

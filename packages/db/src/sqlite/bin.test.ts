@@ -40,14 +40,11 @@ async function visible(id: string) {
       (log) => log.length,
       (error: Error) => error.message,
     ),
-    versions: await store.journalVersions(id, "card").then(
-      (versions) => versions.length,
-      (error: Error) => error.message,
-    ),
+    newest: (await store.newestVersions([id], 1)).length,
   };
 }
 
-const LIVE = { journal: true, journals: true, directory: true, search: 3, sections: 1, log: 1, versions: 1 };
+const LIVE = { journal: true, journals: true, directory: true, search: 3, sections: 1, log: 1, newest: 3 };
 const HIDDEN = {
   journal: false,
   journals: false,
@@ -55,7 +52,7 @@ const HIDDEN = {
   search: 0,
   sections: "Journal does not exist",
   log: "Journal does not exist",
-  versions: "Journal does not exist",
+  newest: 0,
 };
 
 describe("trash and restore", () => {

@@ -9,6 +9,7 @@ import {
   JOURNAL_HEAD,
   LAST_CHANGED_PART,
   LIVE_SECTIONS,
+  NEWEST_VERSIONS,
   VERSION_PLACE,
 } from "./reads.ts";
 
@@ -74,11 +75,34 @@ describe("journal reads", () => {
     await expect(seeded.store.journalHistory("jrn_one", "title")).rejects.toThrow();
   });
 
-  it("lists a part's versions without their values and finds one by its identifier", async () => {
+  // The card, the first brief and the section share the first instant; briefs 2 to 7 follow a second apart.
+  it.each<[number, string[]]>([
+    [2, ["brief 6", "brief 7"]],
+    [6, ["brief 2", "brief 3", "brief 4", "brief 5", "brief 6", "brief 7"]],
+    [
+      7,
+      ["brief 1", "brief 2", "brief 3", "brief 4", "brief 5", "brief 6", "brief 7", "card 1", "sec_plan 1"],
+    ],
+    [
+      20,
+      ["brief 1", "brief 2", "brief 3", "brief 4", "brief 5", "brief 6", "brief 7", "card 1", "sec_plan 1"],
+    ],
+  ])("gives the versions from the %i-th newest time on, ties included", async (count, expected) => {
+    const parts = new Map<string, string>();
+    for (const part of ["card", "brief", SECTION]) {
+      for (const revision of await seeded.store.journalHistory("jrn_one", part)) {
+        parts.set(revision.id, `${part} ${revision.version}`);
+      }
+    }
+    const newest = await seeded.store.newestVersions(["jrn_one", "jrn_none"], count);
+    expect(newest.map((version) => parts.get(version.id)).sort()).toEqual(expected);
+    expect(
+      newest.every((version) => version.journal === "jrn_one" && version.author.account === AUTHOR.account),
+    ).toBe(true);
+  });
+
+  it("finds a version by its identifier", async () => {
     const history = await seeded.store.journalHistory("jrn_one", "brief");
-    const versions = history.map(({ value: _value, ...version }) => version);
-    expect(await seeded.store.journalVersions("jrn_one", "brief")).toEqual(versions);
-    await expect(seeded.store.journalVersions("jrn_one", "title")).rejects.toThrow();
     expect(await seeded.store.versionPlace(history[2]!.id)).toEqual({
       journal: "jrn_one",
       part: "brief",
@@ -182,10 +206,12 @@ describe("reads over many journals and long histories", () => {
     }
   });
 
-  // Each current part version is one probe by its full key: no read walks the stored versions.
+  // Each current part version is one probe by its full key: no read walks a journal's stored versions.
   const probe = (table: string) =>
     new RegExp(`^SEARCH ${table} .*\\(journal=\\? AND part=\\? AND version=\\?\\)`);
   const live = [/^CORRELATED SCALAR SUBQUERY/, /^SEARCH bin /];
+  // The newest versions are read journal by journal, each through its own part of the key.
+  const byJournal = [/^SCAN r VIRTUAL TABLE/, ...live, /^SEARCH v .*\(journal=\?\)$/];
   it.each([
     [
       "every journal's head",
@@ -201,6 +227,19 @@ describe("reads over many journals and long histories", () => {
     ],
     ["the directory's cards", JOURNAL_DIRECTORY, [], [/^SCAN j$/, ...live, /^SEARCH cp /, probe("c")]],
     ["the part changed last", LAST_CHANGED_PART, ["jrn_one"], [/^SEARCH j /, /^SEARCH p /, probe("v")]],
+    [
+      "the newest versions, by journal",
+      NEWEST_VERSIONS,
+      ['["jrn_one"]', 4],
+      [
+        ...byJournal,
+        /^SCALAR SUBQUERY/,
+        /^CO-ROUTINE edge$/,
+        ...byJournal,
+        /^USE TEMP B-TREE FOR ORDER BY$/,
+        /^SCAN edge$/,
+      ],
+    ],
     ["a version by its identifier", VERSION_PLACE, ["ver_x"], [/^SEARCH v .*\(revision=\?\)/, ...live]],
     [
       "the live sections",
@@ -208,7 +247,7 @@ describe("reads over many journals and long histories", () => {
       ["jrn_one"],
       [/^SEARCH p /, probe("v"), /^USE TEMP B-TREE FOR ORDER BY$/],
     ],
-  ])("reads %s through the part pointers", (_name, query, parameters, steps) => {
+  ])("reads %s by key, never scanning every stored version", (_name, query, parameters, steps) => {
     const db = openConnection(seeded.store.filename, { readonly: true });
     try {
       const plan = db

@@ -22,9 +22,9 @@ import {
   type BinEntry,
   HistoryPage,
   type JournalDirectoryEntry,
+  type JournalVersion,
   type LogPage,
   type PartRevision,
-  type PartVersion,
   type Revision,
   type SectionHead,
   type VersionPlace,
@@ -346,15 +346,33 @@ export async function journalHistory(context: StoreContext, id: string, part: st
   return Promise.all(rows.map((row) => partValue(context, row)));
 }
 
-export function journalVersions(context: StoreContext, id: string, part: string): PartVersion[] {
-  const journal = liveJournal(context, id).id;
+// Two passes over the live journals' versions, through the journal's part of the key: the count-th
+// newest time, then every version at or after it. One statement, no value returned or decrypted; the
+// cost still follows the number of versions, which only an index on their time would bound.
+export const NEWEST_VERSIONS = `WITH live(id) AS (
+    SELECT r.value FROM json_each(?) r WHERE NOT EXISTS (SELECT 1 FROM bin WHERE bin.id = r.value)
+  ), edge(at) AS (
+    SELECT v.at FROM live CROSS JOIN journal_version v ON v.journal = live.id ORDER BY v.at DESC LIMIT 1 OFFSET ?
+  )
+  SELECT v.journal, v.revision, v.version, v.at, v.author FROM live
+    CROSS JOIN journal_version v ON v.journal = live.id
+  WHERE v.at >= coalesce((SELECT at FROM edge), '')`;
+
+export function newestVersions(
+  context: StoreContext,
+  journals: readonly string[],
+  count: number,
+): JournalVersion[] {
+  const checked = journals.map((id) => ids.journal.parse(id));
+  if (!Number.isSafeInteger(count) || count < 1)
+    throw new StoreError("invalid", storeMessages.positivePagination);
   return context.sql
-    .all<EnvelopeRow & { author: string }>(
-      "SELECT revision, version, at, author FROM journal_version WHERE journal = ? AND part = ? ORDER BY version",
-      journal,
-      JournalPartName.parse(part),
+    .all<EnvelopeRow & { journal: JournalId; author: string }>(
+      NEWEST_VERSIONS,
+      JSON.stringify(checked),
+      count - 1,
     )
-    .map((row) => ({ ...envelope(row), author: JSON.parse(row.author) as Author }));
+    .map((row) => ({ ...envelope(row), author: JSON.parse(row.author) as Author, journal: row.journal }));
 }
 
 /** A version found by its identifier, through the unique index on revisions. */
@@ -527,7 +545,7 @@ export function readOperations(context: StoreContext): Omit<ReadOperations, "sea
     sectionHeads: async (id) => sectionHeads(context, id),
     sections: (id) => sections(context, id),
     journalHistory: (id, part, page) => journalHistory(context, id, part, page),
-    journalVersions: async (id, part) => journalVersions(context, id, part),
+    newestVersions: async (journals, count) => newestVersions(context, journals, count),
     versionPlace: async (id) => versionPlace(context, id),
     log: (id, page) => log(context, id, page),
     skill: (id) => skill(context, id),
