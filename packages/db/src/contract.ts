@@ -42,6 +42,21 @@ export interface PartRevision<T = Card | string | SectionBody | null> extends Re
 
 export type JournalPart = "card" | "brief" | SectionId;
 
+/** A stored version of a journal part without its value. */
+export type PartVersion = Omit<PartRevision, "value">;
+
+/** A stored version of a journal part without its value, with its journal. */
+export interface JournalVersion extends PartVersion {
+  readonly journal: JournalId;
+}
+
+/** Where a stored version lives: its journal, part and version number. */
+export interface VersionPlace {
+  readonly journal: JournalId;
+  readonly part: JournalPart;
+  readonly version: number;
+}
+
 // Journal write inputs: all closed.
 
 export const SectionEdit = choice(
@@ -173,6 +188,13 @@ export interface StoreReader {
   sectionHeads(id: string): Promise<SectionHead[]>;
   sections(id: string): Promise<Section[]>;
   journalHistory(id: string, part: string, page?: HistoryPage): Promise<PartRevision[]>;
+  /**
+   * The versions of these journals' parts written at or after the `count`-th newest time among them,
+   * ties included, so any `count` newest of them are there; without values, in no defined order.
+   */
+  newestVersions(journals: readonly string[], count: number): Promise<JournalVersion[]>;
+  /** The part of a live journal that holds this version, or null when none does. */
+  versionPlace(id: string): Promise<VersionPlace | null>;
   /** Newest first. */
   log(id: string, page?: LogPage): Promise<LogEntry[]>;
   skill(id: string): Promise<SkillRevision | null>;

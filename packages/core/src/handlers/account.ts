@@ -1,7 +1,7 @@
 // The account tool and the public actions. Everything is cut to the caller's journal reach, so a
 // connection limited to some journals never learns of journals, sessions or proposals outside them.
 import type { ToolReply } from "@quenlark/api";
-import type { Clock, Pending, Store } from "@quenlark/db";
+import type { Clock, Pending, Store, StoreReader } from "@quenlark/db";
 import { CONFIRMATION_TTL_MS, ids, type JsonValue, withinCodePoints } from "@quenlark/spec";
 import { desktopId } from "../account/local-accounts.ts";
 import { type CallContext, systemClock } from "../account/principal.ts";
@@ -35,30 +35,50 @@ const fieldsOf = (value: unknown): Fields =>
   typeof value === "object" && value !== null && !Array.isArray(value) ? (value as Fields) : {};
 const limited = (context: CallContext) => context.connection.allowedJournals !== null;
 
-/** The journal and skill versions the caller may see, unsorted. */
-export async function recentChanges(deps: HandlerDeps, context: CallContext): Promise<RecentChange[]> {
+/** The skill versions the caller may see and enough journal versions for the `count` newest, unsorted. */
+async function recentChanges(
+  deps: HandlerDeps,
+  context: CallContext,
+  count: number,
+): Promise<RecentChange[]> {
   const journals = (await deps.journals.list(context)).filter((journal) => canReach(context, journal.id));
+  const names = new Map(journals.map((journal) => [journal.id as string, journal.name]));
   return deps.store.snapshot(async (reader) => {
-    const changes: RecentChange[] = [];
-    for (const journal of journals) {
-      // The list came from an earlier snapshot: a journal binned since then has nothing to show.
-      if ((await reader.journal(journal.id)) === null) continue;
-      for (const part of ["card", "brief", ...(await reader.sectionIds(journal.id))]) {
-        for (const revision of await reader.journalHistory(journal.id, part)) {
-          const summary = handlerMessages.updatedJournal(journal.name);
-          changes.push({ id: revision.id, summary, at: revision.at, connection: revision.author.connection });
-        }
-      }
-    }
-    for (const release of await library(reader, context)) {
-      if (release.value.owner !== context.account.id) continue;
-      for (const revision of await reader.skillHistory(release.value.id)) {
-        const summary = handlerMessages.savedSkillVersion;
-        changes.push({ id: revision.id, summary, at: revision.at, connection: revision.author.connection });
-      }
-    }
+    // The list came from an earlier snapshot: a journal binned since then has nothing to show.
+    const changes: RecentChange[] = (await reader.newestVersions([...names.keys()], count)).map(
+      (version) => ({
+        id: version.id,
+        summary: handlerMessages.updatedJournal(names.get(version.journal)!),
+        at: version.at,
+        connection: version.author.connection,
+      }),
+    );
+    changes.push(...(await skillChanges(reader, context)));
     return changes;
   });
+}
+
+async function skillChanges(reader: StoreReader, context: CallContext): Promise<RecentChange[]> {
+  const changes: RecentChange[] = [];
+  for (const release of await library(reader, context)) {
+    if (release.value.owner !== context.account.id) continue;
+    for (const revision of await reader.skillHistory(release.value.id)) {
+      const summary = handlerMessages.savedSkillVersion;
+      changes.push({ id: revision.id, summary, at: revision.at, connection: revision.author.connection });
+    }
+  }
+  return changes;
+}
+
+/** Whether the caller may see this journal or skill version; a journal version is looked up by its identifier. */
+async function listedChange(deps: HandlerDeps, context: CallContext, id: string): Promise<boolean> {
+  const place = ids.version.is(id) ? await deps.store.versionPlace(id) : null;
+  if (place !== null && canReach(context, place.journal)) {
+    if ((await deps.journals.list(context)).some((journal) => journal.id === place.journal)) return true;
+  }
+  return deps.store.snapshot(async (reader) =>
+    (await skillChanges(reader, context)).some((change) => change.id === id),
+  );
 }
 
 /** Whether the caller may see this proposal. */
@@ -79,8 +99,10 @@ export function visibleProposal(context: CallContext, proposal: Pending): boolea
 const newestFirst = (a: RecentChange, b: RecentChange) =>
   Date.parse(b.at) - Date.parse(a.at) || a.id.localeCompare(b.id);
 
+const ACTIVITY_ROWS = 5;
+
 async function activity(deps: HandlerDeps, context: CallContext): Promise<RecentChange[]> {
-  const changes = await recentChanges(deps, context);
+  const changes = await recentChanges(deps, context, ACTIVITY_ROWS);
   const proposals = new Map(
     (await deps.store.list("pending")).map(({ value }) => [value.id as string, value] as const),
   );
@@ -92,7 +114,7 @@ async function activity(deps: HandlerDeps, context: CallContext): Promise<Recent
     }
     changes.push({ id: row.id, summary: row.summary, at: row.at, connection: row.author.connection });
   }
-  return changes.sort(newestFirst).slice(0, 5);
+  return changes.sort(newestFirst).slice(0, ACTIVITY_ROWS);
 }
 
 async function undo(deps: HandlerDeps, context: CallContext, action: string): Promise<ToolReply> {
@@ -103,7 +125,7 @@ async function undo(deps: HandlerDeps, context: CallContext, action: string): Pr
     if (proposal !== undefined) {
       const stored = (await deps.store.get("pending", proposal))?.value;
       if (!stored || !visibleProposal(context, stored)) return refused("missing");
-    } else if (!(await recentChanges(deps, context)).some((change) => change.id === action)) {
+    } else if (!(await listedChange(deps, context, action))) {
       return refused("missing");
     }
   }

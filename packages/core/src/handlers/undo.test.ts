@@ -79,6 +79,23 @@ describe("undoing journal versions", () => {
     expect(journalRevisionCanUndo({ version: 1 }, "card", revision, { id: "ver_b" })).toBe(false);
   });
 
+  test("a locator finds the version only in the part it names", async () => {
+    const { store, desktop, services, context, head, call } = await setup();
+    const [journal, other] = await createJournals(store, desktop, "Release", "Other");
+    await call(desktop, "journal_write", { journal, brief: { expected: 1, text: "Now: one." } });
+    await call(desktop, "journal_write", { journal, brief: { expected: 2, text: "Now: two." } });
+    const newest = await head(journal!, "brief");
+    const undoAt = (section: string, at = journal!) =>
+      store.transaction((transaction) =>
+        undoVersion(transaction, services.access, context, newest.id, { journal: at, section }),
+      );
+    const missing = failsWith("Unknown content revision", "missing");
+    await expect(undoAt("card")).rejects.toEqual(missing);
+    await expect(undoAt("brief", other)).rejects.toEqual(missing);
+    await undoAt("brief");
+    expect((await store.journal(journal!))?.brief).toBe("Now: one.");
+  });
+
   test("an unknown version is missing", async () => {
     const { undo } = await setup();
     await expect(undo(ids.version.generate())).rejects.toEqual(

@@ -80,11 +80,15 @@ export async function undoPart(
   part: string,
   id: string,
 ): Promise<boolean> {
-  const history = await transaction.journalHistory(journal, part);
-  const index = history.findIndex((revision) => revision.id === id);
-  if (index < 0) return false;
-  const undone = history[index]!;
-  const predecessor = index > 0 ? history[index - 1] : undefined;
+  // The head, the undone version and the one before it, each read by key: never the whole history.
+  const [head] = await transaction.journalHistory(journal, part, { limit: 1 });
+  const place = ids.version.is(id) ? await transaction.versionPlace(id) : null;
+  if (head === undefined || place?.journal !== journal || place.part !== part) return false;
+  const undone =
+    place.version === head.version
+      ? head
+      : (await transaction.journalHistory(journal, part, { limit: 1, before: place.version + 1 }))[0]!;
+  const [predecessor] = await transaction.journalHistory(journal, part, { limit: 1, before: place.version });
   const creation = predecessor === undefined && (part === "card" || part === "brief");
   const test = creation
     ? { op: "archive", journal }
@@ -96,7 +100,7 @@ export async function undoPart(
         expected: undone.version,
       };
   await allow(transaction, access, context, "journal_manage", test, journal);
-  requireHead(history[history.length - 1]?.id, id);
+  requireHead(head.id, id);
 
   const author = authorOf(context);
   const log: LogText[] = [{ kind: "undo", text: handlerMessages.undoEntry(part, id) }];
@@ -139,11 +143,9 @@ export async function undoVersion(
     if (journal && (await undoPart(transaction, access, context, journal.id, locator.section, id))) return;
     throw new StoreError("missing", handlerMessages.unknownRevision);
   }
-  for (const journal of await transaction.journals()) {
-    for (const part of ["card", "brief", ...(await transaction.sectionIds(journal.id))]) {
-      if (await undoPart(transaction, access, context, journal.id, part, id)) return;
-    }
-  }
+  // A version identifier is unique across every journal part: the one holding it is looked up.
+  const place = ids.version.is(id) ? await transaction.versionPlace(id) : null;
+  if (place && (await undoPart(transaction, access, context, place.journal, place.part, id))) return;
   for (const head of await transaction.skills()) {
     const skill = head.value.id;
     const history = await transaction.skillHistory(skill);

@@ -40,10 +40,11 @@ async function visible(id: string) {
       (log) => log.length,
       (error: Error) => error.message,
     ),
+    newest: (await store.newestVersions([id], 1)).length,
   };
 }
 
-const LIVE = { journal: true, journals: true, directory: true, search: 3, sections: 1, log: 1 };
+const LIVE = { journal: true, journals: true, directory: true, search: 3, sections: 1, log: 1, newest: 3 };
 const HIDDEN = {
   journal: false,
   journals: false,
@@ -51,6 +52,7 @@ const HIDDEN = {
   search: 0,
   sections: "Journal does not exist",
   log: "Journal does not exist",
+  newest: 0,
 };
 
 describe("trash and restore", () => {
@@ -58,6 +60,9 @@ describe("trash and restore", () => {
     await createJournal();
     const before = await seeded.store.journal("jrn_one");
     expect(await visible("jrn_one")).toEqual(LIVE);
+    const [version] = await seeded.store.journalHistory("jrn_one", "card");
+    const place = { journal: "jrn_one", part: "card", version: 1 };
+    expect(await seeded.store.versionPlace(version!.id)).toEqual(place);
     const entry = await write((tx) => tx.trash("jrn_one", AUTHOR));
     expect(entry).toEqual({
       id: "jrn_one",
@@ -69,6 +74,7 @@ describe("trash and restore", () => {
       author: AUTHOR,
     });
     expect(await visible("jrn_one")).toEqual(HIDDEN);
+    expect(await seeded.store.versionPlace(version!.id)).toBeNull();
     expect(await seeded.store.bin()).toEqual([entry]);
     await expect(
       write((tx) => tx.writeJournal("jrn_one", { log: [{ kind: "n", text: "x" }] }, AUTHOR)),
@@ -77,6 +83,7 @@ describe("trash and restore", () => {
     seeded.advance(DAY);
     await write((tx) => tx.restore("jrn_one", AUTHOR));
     expect(await visible("jrn_one")).toEqual(LIVE);
+    expect(await seeded.store.versionPlace(version!.id)).toEqual(place);
     expect(await seeded.store.journal("jrn_one")).toEqual({
       ...before,
       version: before!.version + 1,

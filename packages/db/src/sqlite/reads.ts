@@ -22,15 +22,18 @@ import {
   type BinEntry,
   HistoryPage,
   type JournalDirectoryEntry,
+  type JournalVersion,
   type LogPage,
   type PartRevision,
   type Revision,
   type SectionHead,
+  type VersionPlace,
 } from "../contract.ts";
 import { StoreError } from "../errors.ts";
 import { type RecordKind, recordRule } from "../kinds.ts";
 import { type MissingLabel, storeMessages } from "../messages.ts";
 import type { ReadOperations, StoreContext } from "./context.ts";
+import type { Row } from "./sql.ts";
 
 // ---- rows -------------------------------------------------------------------------------------
 
@@ -173,26 +176,41 @@ export function liveJournal(context: StoreContext, id: string) {
   return { id: journal, ...row };
 }
 
+// The reads below name the current version of a part through its pointer in journal_part. CROSS JOIN
+// keeps the journals, then the pointers, as the outer loops, so each part costs one probe of
+// journal_version by key; left to itself SQLite may walk every stored version, text included, and the
+// cost grows with the whole history. Journals come in creation order.
+const CURRENT_CARD = `CROSS JOIN journal_part cp ON cp.journal = j.id AND cp.part = 'card'
+  CROSS JOIN journal_version c ON c.journal = cp.journal AND c.part = cp.part AND c.version = cp.version`;
+
+const JOURNAL_HEADS = `SELECT j.id, j.version, j.brief_log_count, j.log_count, j.changed_at,
+    c.metadata AS card, c.version AS card_version, c.author AS card_author,
+    b.body AS brief, b.version AS brief_version, b.author AS brief_author
+  FROM journal j ${CURRENT_CARD}
+  CROSS JOIN journal_part bp ON bp.journal = j.id AND bp.part = 'brief'
+  CROSS JOIN journal_version b ON b.journal = bp.journal AND b.part = bp.part AND b.version = bp.version
+  WHERE ${LIVE}`;
+
+export const JOURNAL_HEAD = `${JOURNAL_HEADS} AND j.id = ?`;
+export const EVERY_JOURNAL_HEAD = `${JOURNAL_HEADS} ORDER BY j.rowid`;
+
+// The card alone: the brief's body is neither read nor decrypted.
+export const JOURNAL_DIRECTORY = `SELECT j.id, j.changed_at, c.metadata, c.author FROM journal j ${CURRENT_CARD}
+  WHERE ${LIVE} ORDER BY j.rowid`;
+
 export async function journal(context: StoreContext, id: string): Promise<Journal | null> {
-  const row = context.sql.one<HeadRow>(
-    `SELECT * FROM journal_head j WHERE j.id = ? AND ${LIVE}`,
-    ids.journal.parse(id),
-  );
+  const row = context.sql.one<HeadRow>(JOURNAL_HEAD, ids.journal.parse(id));
   return row === undefined ? null : head(context, row);
 }
 
 export async function journals(context: StoreContext): Promise<Journal[]> {
-  const rows = context.sql.all<HeadRow>(`SELECT * FROM journal_head j WHERE ${LIVE}`);
+  const rows = context.sql.all<HeadRow>(EVERY_JOURNAL_HEAD);
   return Promise.all(rows.map((row) => head(context, row)));
 }
 
 export function journalDirectory(context: StoreContext): JournalDirectoryEntry[] {
-  // The card alone: the brief's body is neither read nor decrypted.
   const rows = context.sql.all<{ id: string; changed_at: string; metadata: string; author: string }>(
-    `SELECT j.id, j.changed_at, v.metadata, v.author FROM journal j
-       JOIN journal_part p ON p.journal = j.id AND p.part = 'card'
-       JOIN journal_version v ON v.journal = p.journal AND v.part = p.part AND v.version = p.version
-     WHERE ${LIVE}`,
+    JOURNAL_DIRECTORY,
   );
   return rows.map((row) => ({
     ...(JSON.parse(row.metadata) as Card),
@@ -202,6 +220,12 @@ export function journalDirectory(context: StoreContext): JournalDirectoryEntry[]
     changedAt: row.changed_at,
   }));
 }
+
+/** The author of the journal's first part, by name, whose current version was written at its change time. */
+export const LAST_CHANGED_PART = `SELECT v.author FROM journal j
+  CROSS JOIN journal_part p ON p.journal = j.id
+  CROSS JOIN journal_version v ON v.journal = p.journal AND v.part = p.part AND v.version = p.version
+  WHERE j.id = ? AND v.at = j.changed_at ORDER BY p.part LIMIT 1`;
 
 export async function journalActivity(context: StoreContext, id: string) {
   const journal = liveJournal(context, id).id;
@@ -214,13 +238,7 @@ export async function journalActivity(context: StoreContext, id: string) {
      WHERE j.id = ? AND l.time = j.changed_at`,
     journal,
   );
-  const byPart =
-    byEntry ??
-    context.sql.one<{ author: string }>(
-      `SELECT h.author FROM part_head h JOIN journal j ON j.id = h.journal
-       WHERE h.journal = ? AND h.at = j.changed_at LIMIT 1`,
-      journal,
-    );
+  const byPart = byEntry ?? context.sql.one<{ author: string }>(LAST_CHANGED_PART, journal);
   const answers = context.sql.all<LogRow>(
     `SELECT l.* FROM journal_log l JOIN journal j ON j.id = l.journal
      WHERE l.journal = ? AND l.kind = 'answer' AND l.sequence > j.brief_log_count ORDER BY l.sequence DESC`,
@@ -273,9 +291,10 @@ function sectionOf(row: SectionRow, text: string | undefined): SectionHead | Sec
   };
 }
 
-const LIVE_SECTIONS = (columns: string) =>
+// One probe of journal_version per section, as for the heads above.
+export const LIVE_SECTIONS = (columns: string) =>
   `SELECT p.part, v.version, v.at, v.author, v.metadata${columns} FROM journal_part p
-     JOIN journal_version v ON v.journal = p.journal AND v.part = p.part AND v.version = p.version
+     CROSS JOIN journal_version v ON v.journal = p.journal AND v.part = p.part AND v.version = p.version
    WHERE p.journal = ? AND p.part NOT IN ('card', 'brief') AND v.metadata IS NOT NULL ORDER BY p.rowid`;
 
 export function sectionHeads(context: StoreContext, id: string): SectionHead[] {
@@ -325,6 +344,43 @@ export async function journalHistory(context: StoreContext, id: string, part: st
       .reverse();
   }
   return Promise.all(rows.map((row) => partValue(context, row)));
+}
+
+// Two passes over the live journals' versions, through the journal's part of the key: the count-th
+// newest time, then every version at or after it. One statement, no value returned or decrypted; the
+// cost still follows the number of versions, which only an index on their time would bound.
+export const NEWEST_VERSIONS = `WITH live(id) AS (
+    SELECT r.value FROM json_each(?) r WHERE NOT EXISTS (SELECT 1 FROM bin WHERE bin.id = r.value)
+  ), edge(at) AS (
+    SELECT v.at FROM live CROSS JOIN journal_version v ON v.journal = live.id ORDER BY v.at DESC LIMIT 1 OFFSET ?
+  )
+  SELECT v.journal, v.revision, v.version, v.at, v.author FROM live
+    CROSS JOIN journal_version v ON v.journal = live.id
+  WHERE v.at >= coalesce((SELECT at FROM edge), '')`;
+
+export function newestVersions(
+  context: StoreContext,
+  journals: readonly string[],
+  count: number,
+): JournalVersion[] {
+  const checked = journals.map((id) => ids.journal.parse(id));
+  if (!Number.isSafeInteger(count) || count < 1)
+    throw new StoreError("invalid", storeMessages.positivePagination);
+  return context.sql
+    .all<EnvelopeRow & { journal: JournalId; author: string }>(
+      NEWEST_VERSIONS,
+      JSON.stringify(checked),
+      count - 1,
+    )
+    .map((row) => ({ ...envelope(row), author: JSON.parse(row.author) as Author, journal: row.journal }));
+}
+
+/** A version found by its identifier, through the unique index on revisions. */
+export const VERSION_PLACE = `SELECT v.journal, v.part, v.version FROM journal_version v
+  WHERE v.revision = ? AND NOT EXISTS (SELECT 1 FROM bin WHERE bin.id = v.journal)`;
+
+export function versionPlace(context: StoreContext, id: string): VersionPlace | null {
+  return context.sql.one<VersionPlace & Row>(VERSION_PLACE, ids.version.parse(id)) ?? null;
 }
 
 function isPagination(value: unknown): boolean {
@@ -489,6 +545,8 @@ export function readOperations(context: StoreContext): Omit<ReadOperations, "sea
     sectionHeads: async (id) => sectionHeads(context, id),
     sections: (id) => sections(context, id),
     journalHistory: (id, part, page) => journalHistory(context, id, part, page),
+    newestVersions: async (journals, count) => newestVersions(context, journals, count),
+    versionPlace: async (id) => versionPlace(context, id),
     log: (id, page) => log(context, id, page),
     skill: (id) => skill(context, id),
     skillIds: async () => skillIds(context),
