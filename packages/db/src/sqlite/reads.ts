@@ -208,17 +208,50 @@ export async function journals(context: StoreContext): Promise<Journal[]> {
   return Promise.all(rows.map((row) => head(context, row)));
 }
 
+/**
+ * What this connection sees of the file: `data_version` moves with other connections' commits,
+ * `total_changes()` with this connection's own writes, committed or not.
+ */
+function fileStamp(context: StoreContext): string {
+  const { version } = context.sql.one<{ version: number }>(
+    "SELECT data_version AS version FROM pragma_data_version",
+  )!;
+  const { changes } = context.sql.one<{ changes: number }>("SELECT total_changes() AS changes")!;
+  return `${version}:${changes}`;
+}
+
+const directories = new WeakMap<StoreContext, { stamp: string; entries: readonly JournalDirectoryEntry[] }>();
+
+function deepFreeze<T>(value: T): T {
+  if (typeof value === "object" && value !== null && !Object.isFrozen(value)) {
+    Object.freeze(value);
+    for (const member of Object.values(value)) deepFreeze(member);
+  }
+  return value;
+}
+
+/**
+ * Every tool call reads the directory (name resolution, begin's catalogue, reach checks), so it is
+ * decoded once per change of the file and handed out frozen.
+ */
 export function journalDirectory(context: StoreContext): JournalDirectoryEntry[] {
+  const stamp = fileStamp(context);
+  const cached = directories.get(context);
+  if (cached?.stamp === stamp) return [...cached.entries];
   const rows = context.sql.all<{ id: string; changed_at: string; metadata: string; author: string }>(
     JOURNAL_DIRECTORY,
   );
-  return rows.map((row) => ({
-    ...(JSON.parse(row.metadata) as Card),
-    id: row.id as JournalId,
-    owner: context.accountId,
-    cardAuthor: JSON.parse(row.author) as Author,
-    changedAt: row.changed_at,
-  }));
+  const entries = rows.map((row) =>
+    deepFreeze({
+      ...(JSON.parse(row.metadata) as Card),
+      id: row.id as JournalId,
+      owner: context.accountId,
+      cardAuthor: JSON.parse(row.author) as Author,
+      changedAt: row.changed_at,
+    }),
+  );
+  directories.set(context, { stamp, entries });
+  return [...entries];
 }
 
 /** The author of the journal's first part, by name, whose current version was written at its change time. */
