@@ -6,6 +6,7 @@ import { openConnection } from "./driver.ts";
 import {
   EVERY_JOURNAL_HEAD,
   JOURNAL_DIRECTORY,
+  JOURNAL_DIRECTORY_KEYS,
   JOURNAL_HEAD,
   LAST_CHANGED_PART,
   LIVE_SECTIONS,
@@ -226,6 +227,7 @@ describe("reads over many journals and long histories", () => {
       [/^SEARCH j /, ...live, /^SEARCH cp /, probe("c"), /^SEARCH bp /, probe("b")],
     ],
     ["the directory's cards", JOURNAL_DIRECTORY, [], [/^SCAN j$/, ...live, /^SEARCH cp /, probe("c")]],
+    ["the directory's keys", JOURNAL_DIRECTORY_KEYS, [], [/^SCAN j$/, ...live, /^SEARCH cp /]],
     ["the part changed last", LAST_CHANGED_PART, ["jrn_one"], [/^SEARCH j /, /^SEARCH p /, probe("v")]],
     [
       "the newest versions, by journal",

@@ -195,8 +195,8 @@ export const JOURNAL_HEAD = `${JOURNAL_HEADS} AND j.id = ?`;
 export const EVERY_JOURNAL_HEAD = `${JOURNAL_HEADS} ORDER BY j.rowid`;
 
 // The card alone: the brief's body is neither read nor decrypted.
-export const JOURNAL_DIRECTORY = `SELECT j.id, j.changed_at, c.metadata, c.author FROM journal j ${CURRENT_CARD}
-  WHERE ${LIVE} ORDER BY j.rowid`;
+export const JOURNAL_DIRECTORY = `SELECT j.id, j.changed_at, c.metadata, c.author, c.version AS card_version
+  FROM journal j ${CURRENT_CARD} WHERE ${LIVE} ORDER BY j.rowid`;
 
 export async function journal(context: StoreContext, id: string): Promise<Journal | null> {
   const row = context.sql.one<HeadRow>(JOURNAL_HEAD, ids.journal.parse(id));
@@ -208,19 +208,19 @@ export async function journals(context: StoreContext): Promise<Journal[]> {
   return Promise.all(rows.map((row) => head(context, row)));
 }
 
-/**
- * What this connection sees of the file: `data_version` moves with other connections' commits,
- * `total_changes()` with this connection's own writes, committed or not.
- */
-function fileStamp(context: StoreContext): string {
-  const { version } = context.sql.one<{ version: number }>(
-    "SELECT data_version AS version FROM pragma_data_version",
-  )!;
-  const { changes } = context.sql.one<{ changes: number }>("SELECT total_changes() AS changes")!;
-  return `${version}:${changes}`;
+/** Each live journal's id, change time and card version: the key of its directory entry. */
+export const JOURNAL_DIRECTORY_KEYS = `SELECT j.id, j.changed_at, cp.version AS card_version FROM journal j
+  CROSS JOIN journal_part cp ON cp.journal = j.id AND cp.part = 'card'
+  WHERE ${LIVE} ORDER BY j.rowid`;
+const CARD_VERSION =
+  "SELECT metadata, author FROM journal_version WHERE journal = ? AND part = 'card' AND version = ?";
+
+interface CachedEntry {
+  readonly cardVersion: number;
+  readonly entry: JournalDirectoryEntry;
 }
 
-const directories = new WeakMap<StoreContext, { stamp: string; entries: readonly JournalDirectoryEntry[] }>();
+const directories = new WeakMap<StoreContext, Map<string, CachedEntry>>();
 
 function deepFreeze<T>(value: T): T {
   if (typeof value === "object" && value !== null && !Object.isFrozen(value)) {
@@ -230,28 +230,72 @@ function deepFreeze<T>(value: T): T {
   return value;
 }
 
+function directoryEntry(
+  context: StoreContext,
+  row: { id: string; changed_at: string; metadata: string; author: string },
+): JournalDirectoryEntry {
+  return deepFreeze({
+    ...(JSON.parse(row.metadata) as Card),
+    id: row.id as JournalId,
+    owner: context.accountId,
+    cardAuthor: JSON.parse(row.author) as Author,
+    changedAt: row.changed_at,
+  });
+}
+
 /**
- * Every tool call reads the directory (name resolution, begin's catalogue, reach checks), so it is
- * decoded once per change of the file and handed out frozen.
+ * Every tool call reads the directory (name resolution, begin's catalogue, reach checks). A card
+ * version never changes once written, so only new card versions are decoded; entries are frozen
+ * because they are handed out again.
  */
 export function journalDirectory(context: StoreContext): JournalDirectoryEntry[] {
-  const stamp = fileStamp(context);
-  const cached = directories.get(context);
-  if (cached?.stamp === stamp) return [...cached.entries];
-  const rows = context.sql.all<{ id: string; changed_at: string; metadata: string; author: string }>(
-    JOURNAL_DIRECTORY,
+  let cache = directories.get(context);
+  if (!cache) {
+    cache = new Map();
+    directories.set(context, cache);
+  }
+  const known = cache;
+  const keys = context.sql.all<{ id: string; changed_at: string; card_version: number }>(
+    JOURNAL_DIRECTORY_KEYS,
   );
-  const entries = rows.map((row) =>
-    deepFreeze({
-      ...(JSON.parse(row.metadata) as Card),
-      id: row.id as JournalId,
-      owner: context.accountId,
-      cardAuthor: JSON.parse(row.author) as Author,
-      changedAt: row.changed_at,
-    }),
-  );
-  directories.set(context, { stamp, entries });
-  return [...entries];
+  const missing = keys.filter((key) => known.get(key.id)?.cardVersion !== key.card_version).length;
+  if (missing > keys.length / 4) {
+    const rows = context.sql.all<{
+      id: string;
+      changed_at: string;
+      metadata: string;
+      author: string;
+      card_version: number;
+    }>(JOURNAL_DIRECTORY);
+    known.clear();
+    for (const row of rows) {
+      known.set(row.id, { cardVersion: row.card_version, entry: directoryEntry(context, row) });
+    }
+  }
+  const entries: JournalDirectoryEntry[] = [];
+  const live = new Set<string>();
+  for (const key of keys) {
+    live.add(key.id);
+    let cached = known.get(key.id);
+    if (cached?.cardVersion !== key.card_version) {
+      const card = context.sql.one<{ metadata: string; author: string }>(
+        CARD_VERSION,
+        key.id,
+        key.card_version,
+      )!;
+      cached = { cardVersion: key.card_version, entry: directoryEntry(context, { ...key, ...card }) };
+      known.set(key.id, cached);
+    } else if (cached.entry.changedAt !== key.changed_at) {
+      cached = {
+        cardVersion: key.card_version,
+        entry: Object.freeze({ ...cached.entry, changedAt: key.changed_at }),
+      };
+      known.set(key.id, cached);
+    }
+    entries.push(cached.entry);
+  }
+  if (known.size > live.size) for (const id of known.keys()) if (!live.has(id)) known.delete(id);
+  return entries;
 }
 
 /** The author of the journal's first part, by name, whose current version was written at its change time. */
