@@ -103,6 +103,13 @@ export interface JournalActivity {
   readonly answers: LogEntry[];
 }
 
+/** A live journal's brief and the answer entries it does not yet cover, newest first. */
+export interface JournalBrief {
+  readonly id: JournalId;
+  readonly brief: string;
+  readonly answers: LogEntry[];
+}
+
 export interface SearchMatch {
   readonly journal: JournalId;
   /** "card", "brief", a section identifier or a log entry identifier. */
@@ -166,6 +173,8 @@ export interface StoreReader {
   journals(): Promise<Journal[]>;
   journalDirectory(): Promise<JournalDirectoryEntry[]>;
   journalActivity(id: string): Promise<JournalActivity>;
+  /** Every live journal's brief with its waiting answers, in no defined order. */
+  journalBriefs(): Promise<JournalBrief[]>;
   /** Section id to the number of later log entries naming its title (counts above 0 only). */
   sectionMentions(id: string): Promise<Map<SectionId, number>>;
   /** Every section id of the journal, removed ones included, in creation order. */
