@@ -145,11 +145,17 @@ export function renderContext<Folder>(
   const { home, copied = new Set<string>(), timeZone = "UTC" } = options;
   const day = calendarDay(timeZone);
   const references = journalToolReferences(input.journals);
-  const rows = input.journals.map((journal) => ({
-    ...journal,
-    shownTitle: oneLine(journal.title ?? titleFromName(journal.name), 120),
-    changed: day(journal.changedAt),
-  }));
+  const rows = input.journals;
+  // Only the listed journals and the ones they are ordered against need their title and day.
+  const shownTitles = new Map<ContextJournal, string>();
+  const shownTitle = (row: ContextJournal): string => {
+    let title = shownTitles.get(row);
+    if (title === undefined) {
+      title = oneLine(row.title ?? titleFromName(row.name), 120);
+      shownTitles.set(row, title);
+    }
+    return title;
+  };
 
   const warnings: string[] = [];
   const active: { name: string; text: string }[] = [];
@@ -180,16 +186,16 @@ export function renderContext<Folder>(
 
   for (let stage = 0; ; stage++) {
     const places = stage >= 4 ? 5 : stage >= 3 ? 10 : 15;
-    const listed = contextJournalOrder(rows, places, day, (row) => row.shownTitle);
+    const listed = contextJournalOrder(rows, places, day, shownTitle);
     const journals: TemplateFields[] = listed.map((row) => ({
-      title: row.shownTitle,
+      title: shownTitle(row),
       name: references.get(row.id) ?? row.id,
       about: purposeText(row.purpose, stage),
       bound: bindings(
         row.bindings.map((binding) => oneLine(bindingText(binding, home), 120)),
         stage >= 5 ? 1 : 3,
       ),
-      changed: row.changed,
+      changed: day(row.changedAt),
       questions: questionsText(row.questions),
       answered: row.answered,
     }));
