@@ -144,14 +144,21 @@ function reachable(
     restricted,
     revoked: false,
     journals: restricted
-      ? journals.filter((journal) => connections.every((connection) => canReach({ connection }, journal.id)))
-      : [...journals],
+      ? Object.freeze(
+          journals.filter((journal) =>
+            connections.every((connection) => canReach({ connection }, journal.id)),
+          ),
+        )
+      : journals,
     skills: [...skills],
   };
 }
 
-/** Every live journal's directory row with its open questions, in the directory's order. */
-async function contextJournals(reader: StoreReader): Promise<ContextJournal[]> {
+/**
+ * Every live journal's directory row with its open questions, in the directory's order. The list and
+ * its rows are frozen, so that the contexts sharing them can share what is worked out from them.
+ */
+async function contextJournals(reader: StoreReader): Promise<readonly ContextJournal[]> {
   const briefs = new Map((await reader.journalBriefs()).map((row) => [row.id, row]));
   const journals: ContextJournal[] = [];
   for (const row of await reader.journalDirectory()) {
@@ -159,9 +166,9 @@ async function contextJournals(reader: StoreReader): Promise<ContextJournal[]> {
     if (!brief) continue;
     const { answers } = brief;
     const open = whereItStands(brief.brief).questions.filter((question) => !isAnswered(question, answers));
-    journals.push({ ...row, questions: open.length, answered: answers.length > 0 });
+    journals.push(Object.freeze({ ...row, questions: open.length, answered: answers.length > 0 }));
   }
-  return journals;
+  return Object.freeze(journals);
 }
 
 /** The enabled, unblocked skills, most recently used first. */
