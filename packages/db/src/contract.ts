@@ -103,9 +103,9 @@ export interface JournalActivity {
   readonly answers: LogEntry[];
 }
 
-/** A live journal's brief and the answer entries it does not yet cover, newest first. */
+/** A live journal's directory row, its brief and the answer entries the brief does not yet cover, newest first. */
 export interface JournalBrief {
-  readonly id: JournalId;
+  readonly entry: JournalDirectoryEntry;
   readonly brief: string;
   readonly answers: LogEntry[];
 }
@@ -173,7 +173,7 @@ export interface StoreReader {
   journals(): Promise<Journal[]>;
   journalDirectory(): Promise<JournalDirectoryEntry[]>;
   journalActivity(id: string): Promise<JournalActivity>;
-  /** Every live journal's brief with its waiting answers, in no defined order. */
+  /** Every live journal's directory row with its brief and waiting answers, in no defined order. */
   journalBriefs(): Promise<JournalBrief[]>;
   /** Section id to the number of later log entries naming its title (counts above 0 only). */
   sectionMentions(id: string): Promise<Map<SectionId, number>>;

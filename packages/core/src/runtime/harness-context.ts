@@ -155,18 +155,17 @@ function reachable(
 }
 
 /**
- * Every live journal's directory row with its open questions, in the directory's order. The list and
+ * Every live journal's directory row with its open questions, in no defined order. The list and
  * its rows are frozen, so that the contexts sharing them can share what is worked out from them.
  */
 async function contextJournals(reader: StoreReader): Promise<readonly ContextJournal[]> {
-  const briefs = new Map((await reader.journalBriefs()).map((row) => [row.id, row]));
   const journals: ContextJournal[] = [];
-  for (const row of await reader.journalDirectory()) {
-    const brief = briefs.get(row.id);
-    if (!brief) continue;
-    const { answers } = brief;
-    const open = whereItStands(brief.brief).questions.filter((question) => !isAnswered(question, answers));
-    journals.push(Object.freeze({ ...row, questions: open.length, answered: answers.length > 0 }));
+  for (const { entry, brief, answers } of await reader.journalBriefs()) {
+    const open = whereItStands(brief).questions.filter((question) => !isAnswered(question, answers));
+    // The entry is this read's own; it becomes the context's row.
+    journals.push(
+      Object.freeze(Object.assign(entry, { questions: open.length, answered: answers.length > 0 })),
+    );
   }
   return Object.freeze(journals);
 }
