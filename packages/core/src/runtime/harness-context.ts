@@ -13,9 +13,9 @@ import {
   type AccountId,
   type Connection,
   isAnswered,
+  openQuestions,
   type SkillFolder,
   type SkillId,
-  whereItStands,
 } from "@quenlark/spec";
 import { fold } from "../names.ts";
 import { canReach } from "../replies.ts";
@@ -161,7 +161,7 @@ function reachable(
 async function contextJournals(reader: StoreReader): Promise<readonly ContextJournal[]> {
   const journals: ContextJournal[] = [];
   for (const { entry, brief, answers } of await reader.journalBriefs()) {
-    const open = whereItStands(brief).questions.filter((question) => !isAnswered(question, answers));
+    const open = openQuestions(brief).filter((question) => !isAnswered(question, answers));
     // The entry is this read's own; it becomes the context's row.
     journals.push(
       Object.freeze(Object.assign(entry, { questions: open.length, answered: answers.length > 0 })),
