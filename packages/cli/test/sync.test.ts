@@ -7,9 +7,11 @@ import { describe, expect, it } from "vitest";
 import { registry } from "../src/registry.ts";
 import { hasManagedBlock } from "../src/sync/block.ts";
 import { syncHarnesses } from "../src/sync/engine.ts";
+import type { SyncReport } from "../src/sync/pass.ts";
 import { computer, userFiles } from "../src/testing/computer.ts";
 import { fakeHome } from "../src/testing/fakeHome.ts";
 import { fixture, standardParse } from "../src/testing/settings.ts";
+import { testStore } from "../src/testing/store.ts";
 
 const FIXTURES = {
   ".codex/config.toml": fixture("codex-config.toml"),
@@ -77,6 +79,33 @@ describe("syncing every AI program", () => {
     expect(again.failed).toBe(false);
     expect(await userFiles(fake)).toEqual(files);
     expect((await fs.stat(manifest)).mtimeMs).toBe(stamp);
+  });
+
+  it("settles after connecting programs the store holds no connection for", async () => {
+    // Without connections only the connecting pass may show journals; the next withholds them once.
+    const fake = await fakeHome();
+    const store = await testStore(fake.data);
+    await store.journal("Site rebuild");
+    const options = {
+      home: fake.home,
+      env: fake.env,
+      system: { platform: fake.platform, launch: processLaunchHost },
+    };
+    const blocks = (report: SyncReport) =>
+      report.statuses.flatMap((status) => (status.block ? [status.block] : []));
+
+    const connected = await syncHarnesses({ ...options, connect: ["all"] });
+    expect(connected.failed).toBe(false);
+    expect(blocks(connected).some((block) => block.includes("Site rebuild"))).toBe(true);
+    const withheld = await syncHarnesses(options);
+    expect(withheld.failed).toBe(false);
+    expect(blocks(withheld).some((block) => block.includes("Site rebuild"))).toBe(false);
+    const files = await userFiles(fake);
+    for (const pass of [3, 4]) {
+      const again = await syncHarnesses(options);
+      expect(again.changes, `pass ${pass}`).toEqual([]);
+      expect(await userFiles(fake)).toEqual(files);
+    }
   });
 
   it("previews every change without writing a byte", async () => {

@@ -118,6 +118,13 @@ export interface JournalActivity {
   readonly answers: LogEntry[];
 }
 
+/** A live journal's directory row, its brief and the answer entries the brief does not yet cover, newest first. */
+export interface JournalBrief {
+  readonly entry: JournalDirectoryEntry;
+  readonly brief: string;
+  readonly answers: LogEntry[];
+}
+
 export interface SearchMatch {
   readonly journal: JournalId;
   /** "card", "brief", a section identifier or a log entry identifier. */
@@ -181,6 +188,8 @@ export interface StoreReader {
   journals(): Promise<Journal[]>;
   journalDirectory(): Promise<JournalDirectoryEntry[]>;
   journalActivity(id: string): Promise<JournalActivity>;
+  /** Every live journal's directory row with its brief and waiting answers, in no defined order. */
+  journalBriefs(): Promise<JournalBrief[]>;
   /** Section id to the number of later log entries naming its title (counts above 0 only). */
   sectionMentions(id: string): Promise<Map<SectionId, number>>;
   /** Every section id of the journal, removed ones included, in creation order. */

@@ -5,6 +5,7 @@ import {
   answeredQuestion,
   isAnswered,
   label,
+  openQuestions,
   QUESTION_MAX,
   splitQuestions,
   whereItStands,
@@ -49,6 +50,23 @@ describe("whereItStands", () => {
       next: null,
       questions: [],
     });
+  });
+});
+
+describe("openQuestions", () => {
+  it.each([
+    "Now: shipping\nNext: release",
+    "Open questions: Should we ship?",
+    "Now: a\n## O*p_e`n\n- which day?",
+    "# Waiting For You\n- the key?",
+    "## QUESTIONS\n1. one?\n2. two?",
+    "Still open: the name?",
+    "Now: a reopened question of style",
+    "```\n## Open questions\n```\nafter",
+    "Now: the open road",
+    "",
+  ])("reads %j as whereItStands does", (brief) => {
+    expect(openQuestions(brief)).toEqual(whereItStands(brief).questions);
   });
 });
 

@@ -128,6 +128,21 @@ export function whereItStands(brief: string): WhereItStands {
   };
 }
 
+// Every open-part name, as a label or heading could hold it once its markup is removed.
+const OPEN_NAME = new RegExp(
+  NAMES.filter(([part]) => part === "open")
+    .flatMap(([, texts]) => texts)
+    .map((text) => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&"))
+    .join("|"),
+  "i",
+);
+
+/** `whereItStands(brief).questions`, without reading a brief that names no open part at all. */
+export function openQuestions(brief: string): string[] {
+  if (!OPEN_NAME.test(brief.replace(/[*_`]/g, ""))) return [];
+  return whereItStands(brief).questions;
+}
+
 export const ANSWER_KIND = "answer";
 export const QUESTION_MAX = 300;
 const ANSWER_PREFIX = "**Answered:** ";

@@ -40,6 +40,16 @@ describe("oneLine", () => {
     ["a cut word goes even at the cut", "one two three", 8, false, "one…"],
     ["composed to NFC", "e\u0301", 5, false, "é"],
     ["only markup leaves nothing", "<p></p> ##", 5, false, ""],
+    [
+      "plain text stays as it is",
+      "Project 00042: fix (v2) - 50% done!",
+      50,
+      true,
+      "Project 00042: fix (v2) - 50% done!",
+    ],
+    ["plain text longer than max is cut", "plain words here", 10, false, "plain…"],
+    ["runs of spaces become one", "plain  words ", 50, false, "plain words"],
+    ["a leading number with a period goes", "1.5 plan", 50, false, "5 plan"],
   ])("%s", (_, text, max, name, expected) => {
     expect(oneLine(text, max, name)).toBe(expected);
   });
@@ -155,6 +165,28 @@ describe("contextJournalOrder", () => {
     const titles: Record<string, string> = { jrn_a: "beta", jrn_b: "Alpha", jrn_c: "alpha", jrn_d: "zeta" };
     const chosen = contextJournalOrder(rows, 10, day, (r) => titles[r.id]!).map((r) => r.id);
     expect(chosen).toEqual(["jrn_d", "jrn_c", "jrn_b", "jrn_a"]);
+  });
+
+  it.each([0, 1, 5, 10, 15, 400])("picks what sorting every row would pick, cap %i", (cap) => {
+    // Many rows sharing few minutes and titles, so that every tie-break is exercised.
+    const rows = Array.from({ length: 300 }, (_, i) =>
+      row(`jrn_${String((i * 7919) % 1000).padStart(3, "0")}`, (i * 31) % 9, i % 4 === 0),
+    );
+    const title = (r: { id: string }) => ["b", "A", "a", "é"][Number(r.id.slice(-1)) % 4]!;
+    const english = new Intl.Collator("en");
+    const byText = (a: string, b: string) => english.compare(a, b) || (a < b ? -1 : a > b ? 1 : 0);
+    const recent = [...rows].sort(
+      (a, b) =>
+        Date.parse(b.changedAt) - Date.parse(a.changedAt) || byText(title(a), title(b)) || byText(a.id, b.id),
+    );
+    const bound = recent.filter((r) => r.bindings[0]!.kind !== "client").slice(0, Math.floor((cap * 2) / 3));
+    const expected = [...bound, ...recent.filter((r) => !bound.includes(r))]
+      .slice(0, cap)
+      .sort(
+        (a, b) =>
+          byText(day(b.changedAt), day(a.changedAt)) || byText(title(a), title(b)) || byText(a.id, b.id),
+      );
+    expect(contextJournalOrder(rows, cap, day, title)).toEqual(expected);
   });
 
   it("takes the most recent rows when a cap cuts them", () => {

@@ -61,6 +61,9 @@ const LINE_BREAKS = /[\r\n\t\u2028\u2029]/g;
 const CONTROL_AND_FORMAT = /[\p{Cc}\p{Cf}]/gu;
 const WHITE_SPACE_RUN = /\s+/g;
 const LEADING_MARKERS = /^(?:(?:[#>*+|-]+|\d+\.)\s*)+/;
+// Text that every step of `oneLine` keeps as it is: printable ASCII starting with a letter, single
+// spaces between words, no markup, backticks or line breaks.
+const PLAIN_LINE = /^[A-Za-z][\w.,:;'"()/@&+=?!%-]*(?: [\w.,:;'"()/@&+=?!%-]+)*$/;
 
 /**
  * Any text as one clean line of at most `max` code points, without markup, control characters or
@@ -68,6 +71,7 @@ const LEADING_MARKERS = /^(?:(?:[#>*+|-]+|\d+\.)\s*)+/;
  * The result may be empty; callers put their own fallback in its place.
  */
 export function oneLine(text: string, max: number, name = false): string {
+  if (text.length <= max && PLAIN_LINE.test(text)) return text;
   let line = text.normalize("NFC").replace(LINE_BREAKS, " ").replace(CONTROL_AND_FORMAT, "");
   line = stripMarkup(line).replace(WHITE_SPACE_RUN, " ").trim().replace(LEADING_MARKERS, "");
   if (name) line = line.replaceAll("`", "'");
@@ -78,12 +82,9 @@ function fold(text: string): string {
   return text.normalize("NFKC").toLowerCase().trim();
 }
 
-function countBy<T>(items: readonly T[], key: (item: T) => string): Map<string, number> {
+function countBy(values: readonly string[]): Map<string, number> {
   const counts = new Map<string, number>();
-  for (const item of items) {
-    const value = key(item);
-    counts.set(value, (counts.get(value) ?? 0) + 1);
-  }
+  for (const value of values) counts.set(value, (counts.get(value) ?? 0) + 1);
   return counts;
 }
 
@@ -92,17 +93,21 @@ function countBy<T>(items: readonly T[], key: (item: T) => string): Map<string, 
  * that names no other journal and no identifier, else its identifier.
  */
 export function journalToolReferences(rows: readonly { id: string; name: string }[]): Map<string, string> {
+  const folded = rows.map((row) => fold(row.name));
   const displays = rows.map((row) => oneLine(row.name, 128, true));
-  const names = countBy(rows, (row) => fold(row.name));
-  const displayed = countBy(displays, fold);
+  const names = countBy(folded);
+  // A name that is its own display folds as it does.
+  const displayed = countBy(
+    displays.map((display, index) => (display === rows[index]!.name ? folded[index]! : fold(display))),
+  );
   const identifiers = new Set(rows.map((row) => row.id));
   const references = new Map<string, string>();
   rows.forEach((row, index) => {
-    const folded = fold(row.name);
+    const key = folded[index]!;
     const byName =
       displays[index] === row.name &&
-      names.get(folded) === 1 &&
-      displayed.get(folded) === 1 &&
+      names.get(key) === 1 &&
+      displayed.get(key) === 1 &&
       !identifiers.has(row.name);
     references.set(row.id, byName ? row.name : row.id);
   });
@@ -131,21 +136,49 @@ export function contextJournalOrder<T extends ContextJournalRow>(
   day: (timestamp: string) => string,
   title: (row: T) => string,
 ): T[] {
-  const titles = new Map(rows.map((row) => [row, title(row)]));
-  const recent = [...rows].sort(
-    (a, b) =>
-      Date.parse(b.changedAt) - Date.parse(a.changedAt) ||
-      byText(titles.get(a)!, titles.get(b)!) ||
-      byText(a.id, b.id),
+  // Titles are asked for only when two rows need them, each once.
+  const titles = new Map<T, string>();
+  const titleOf = (row: T): string => {
+    let shown = titles.get(row);
+    if (shown === undefined) {
+      shown = title(row);
+      titles.set(row, shown);
+    }
+    return shown;
+  };
+  const times = new Map(rows.map((row) => [row, Date.parse(row.changedAt)]));
+  const newer = (a: T, b: T) =>
+    times.get(b)! - times.get(a)! || byText(titleOf(a), titleOf(b)) || byText(a.id, b.id);
+  const bound = firstInOrder(
+    rows.filter((row) => row.bindings.some((binding) => binding.kind !== "client")),
+    Math.floor((cap * 2) / 3),
+    newer,
   );
-  const bound = recent
-    .filter((row) => row.bindings.some((binding) => binding.kind !== "client"))
-    .slice(0, Math.floor((cap * 2) / 3));
   const picked = new Set(bound);
-  const chosen = [...bound, ...recent.filter((row) => !picked.has(row))].slice(0, Math.max(0, cap));
+  const places = Math.max(0, cap);
+  const recent = firstInOrder(rows, places, newer);
+  const chosen = [...bound, ...recent.filter((row) => !picked.has(row))].slice(0, places);
   const days = new Map(chosen.map((row) => [row, day(row.changedAt)]));
   return chosen.sort(
-    (a, b) =>
-      byText(days.get(b)!, days.get(a)!) || byText(titles.get(a)!, titles.get(b)!) || byText(a.id, b.id),
+    (a, b) => byText(days.get(b)!, days.get(a)!) || byText(titleOf(a), titleOf(b)) || byText(a.id, b.id),
   );
+}
+
+/** What sorting `items` by `compare` and slicing `count` of them gives, without sorting them all. */
+function firstInOrder<T>(items: readonly T[], count: number, compare: (a: T, b: T) => number): T[] {
+  if (count < 0 || count >= items.length) return [...items].sort(compare).slice(0, count);
+  const kept: T[] = [];
+  for (const item of items) {
+    if (kept.length === count && (count === 0 || compare(item, kept[count - 1]!) >= 0)) continue;
+    let low = 0;
+    let high = kept.length;
+    while (low < high) {
+      const middle = (low + high) >> 1;
+      if (compare(item, kept[middle]!) < 0) high = middle;
+      else low = middle + 1;
+    }
+    kept.splice(low, 0, item);
+    if (kept.length > count) kept.pop();
+  }
+  return kept;
 }

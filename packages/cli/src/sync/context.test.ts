@@ -120,6 +120,38 @@ describe("renderContext fields", () => {
   });
 });
 
+describe("renderContext from a list shared by several blocks", () => {
+  it("renders a frozen list as it renders a fresh copy, whatever was rendered from it before", () => {
+    const journals = Object.freeze(
+      Array.from({ length: 40 }, (_, index) =>
+        Object.freeze(
+          journal({
+            id: `jrn_${index}`,
+            name: `journal-${index}`,
+            purpose: `${"A long purpose sentence with many words in it. ".repeat(8)}Second.`,
+            // Over several days, which begin at other times in the two zones: the order depends on the zone.
+            changedAt: new Date(Date.UTC(2026, 11, 30, 12) - index * 47 * 60_000).toISOString(),
+            bindings: index % 3 === 0 ? [{ kind: "repo", value: `github.com/acme/repo-${index}` }] : [],
+          }),
+        ),
+      ),
+    );
+    const huge = { id: "skl_big", name: "Big", active: true, folder: "word ".repeat(3000) };
+    for (const [skills, timeZone] of [
+      [[], "UTC"],
+      [[huge], "UTC"],
+      [[huge], "Pacific/Kiritimati"],
+      [[], "Pacific/Kiritimati"],
+      [[], "UTC"],
+    ] as const) {
+      const render = (list: readonly ContextJournal[]) =>
+        renderContext({ restricted: false, journals: list, skills }, texts(), { ...options, timeZone })
+          .context;
+      expect(render(journals)).toBe(render(journals.map((row) => ({ ...row }))));
+    }
+  });
+});
+
 describe("renderContext with the shipped resources", () => {
   const resource = (path: string) =>
     readFileSync(fileURLToPath(new URL(`../../../../skills/${path}`, import.meta.url)), "utf8");

@@ -110,6 +110,39 @@ function purposeText(purpose: string, stage: number): string {
   return limitContextLine(about, stage >= 6 ? 120 : 300);
 }
 
+/** What rendering works out from a whole journal list, whichever block it fills. */
+interface JournalList {
+  readonly references: Map<string, string>;
+  readonly shownTitle: (row: ContextJournal) => string;
+  /** The listed journals by number of places and time zone. */
+  readonly listed: Map<string, readonly ContextJournal[]>;
+}
+
+// The blocks of one sync pass render from the same frozen list of frozen journals; that list is worked
+// out once. A list that can change is worked out anew for every block.
+const journalLists = new WeakMap<readonly ContextJournal[], JournalList>();
+
+function journalList(journals: readonly ContextJournal[]): JournalList {
+  const known = journalLists.get(journals);
+  if (known) return known;
+  // Only the listed journals and the ones they are ordered against need their title.
+  const titles = new Map<ContextJournal, string>();
+  const list: JournalList = {
+    references: journalToolReferences(journals),
+    shownTitle: (row) => {
+      let title = titles.get(row);
+      if (title === undefined) {
+        title = oneLine(row.title ?? titleFromName(row.name), 120);
+        titles.set(row, title);
+      }
+      return title;
+    },
+    listed: new Map(),
+  };
+  if (Object.isFrozen(journals) && journals.every(Object.isFrozen)) journalLists.set(journals, list);
+  return list;
+}
+
 /**
  * The managed block for a harness context. Given a home folder, always-on skills are read from their
  * skill folders as AI programs receive them; given options, through the options' own reader.
@@ -144,12 +177,9 @@ export function renderContext<Folder>(
       : homeOrOptions;
   const { home, copied = new Set<string>(), timeZone = "UTC" } = options;
   const day = calendarDay(timeZone);
-  const references = journalToolReferences(input.journals);
-  const rows = input.journals.map((journal) => ({
-    ...journal,
-    shownTitle: oneLine(journal.title ?? titleFromName(journal.name), 120),
-    changed: day(journal.changedAt),
-  }));
+  const list = journalList(input.journals);
+  const { references, shownTitle } = list;
+  const rows = input.journals;
 
   const warnings: string[] = [];
   const active: { name: string; text: string }[] = [];
@@ -180,16 +210,21 @@ export function renderContext<Folder>(
 
   for (let stage = 0; ; stage++) {
     const places = stage >= 4 ? 5 : stage >= 3 ? 10 : 15;
-    const listed = contextJournalOrder(rows, places, day, (row) => row.shownTitle);
+    const order = `${places}\u0000${timeZone}`;
+    let listed = list.listed.get(order);
+    if (!listed) {
+      listed = contextJournalOrder(rows, places, day, shownTitle);
+      list.listed.set(order, listed);
+    }
     const journals: TemplateFields[] = listed.map((row) => ({
-      title: row.shownTitle,
+      title: shownTitle(row),
       name: references.get(row.id) ?? row.id,
       about: purposeText(row.purpose, stage),
       bound: bindings(
         row.bindings.map((binding) => oneLine(bindingText(binding, home), 120)),
         stage >= 5 ? 1 : 3,
       ),
-      changed: row.changed,
+      changed: day(row.changedAt),
       questions: questionsText(row.questions),
       answered: row.answered,
     }));

@@ -9,7 +9,7 @@ import {
   acknowledgeReach,
   bundledResources,
   type HarnessContext,
-  harnessContext,
+  harnessContexts,
   instructionFiles,
   isTemporaryMacInstall,
   localDataFolder,
@@ -340,7 +340,15 @@ export async function reconcile(
     .filter((entry) => profileOf(state, entry.id)?.enabled)
     .map((entry) => entry.id);
   const readersOf = (key: string) => [...(readers.get(key) ?? [])];
-  const contextOf = (ids: readonly string[]) => harnessContext(data, ids, [...enrolling], pendingProfiles);
+  // One read of the store serves every context of the pass; a failed read is tried again by the next.
+  let reading: Promise<(ids: readonly string[]) => HarnessContext> | undefined;
+  const contextOf = async (ids: readonly string[]) => {
+    reading ??= harnessContexts(data, [...enrolling], pendingProfiles).catch((error: unknown) => {
+      reading = undefined;
+      throw error;
+    });
+    return (await reading)(ids);
+  };
 
   // 21. Statuses, settings targets and native copies.
   const targets = new Map<string, Target>();

@@ -13,9 +13,9 @@ import {
   type AccountId,
   type Connection,
   isAnswered,
+  openQuestions,
   type SkillFolder,
   type SkillId,
-  whereItStands,
 } from "@quenlark/spec";
 import { fold } from "../names.ts";
 import { canReach } from "../replies.ts";
@@ -77,12 +77,28 @@ export async function harnessContext(
   enrolling: readonly string[] = [],
   pendingProfiles: readonly string[] = enrolling,
 ): Promise<HarnessContext> {
+  return (await harnessContexts(folder, enrolling, pendingProfiles))(harnesses);
+}
+
+/**
+ * Reads the store once and answers the context of any programs sharing one instructions file, as
+ * `harnessContext` would: the programs of one pass differ only in whose reach filters the same rows.
+ */
+export async function harnessContexts(
+  folder: string,
+  enrolling: readonly string[] = [],
+  pendingProfiles: readonly string[] = enrolling,
+): Promise<(harnesses: readonly string[]) => HarnessContext> {
   const account = readPointer(folder);
-  if (!account) return EMPTY;
-  return readSQLiteSnapshot(storeFile(folder, account), account, async (reader) => {
-    const connections = (await reader.list("connection"))
-      .map((stored) => stored.value)
-      .filter((connection) => harnesses.includes(connection.harness));
+  if (!account) return () => EMPTY;
+  const store = await readSQLiteSnapshot(storeFile(folder, account), account, async (reader) => ({
+    connections: (await reader.list("connection")).map((stored) => stored.value),
+    choices: new Map((await reader.list("harnessScope")).map((stored) => [stored.value.id, stored.value])),
+    journals: await contextJournals(reader),
+    skills: await contextSkills(reader, await libraryEntries(reader)),
+  }));
+  return (harnesses) => {
+    const connections = store.connections.filter((connection) => harnesses.includes(connection.harness));
     const withheldBy: string[] = [];
     for (const harness of harnesses) {
       const own = connections.filter((connection) => connection.harness === harness);
@@ -94,14 +110,14 @@ export async function harnessContext(
         );
         if (!usable && harnesses.length === 1) return { ...EMPTY, revoked: true };
       } else {
-        const choice = pendingProfiles.includes(harness) ? await reader.get("harnessScope", harness) : null;
-        usable = being || (choice?.value.scopes.includes("work") ?? false);
+        const choice = pendingProfiles.includes(harness) ? store.choices.get(harness) : undefined;
+        usable = being || (choice?.scopes.includes("work") ?? false);
       }
       if (!usable) withheldBy.push(harness);
     }
     if (withheldBy.length > 0) return { ...EMPTY, withheldBy };
-    return renderableContext(reader, connections);
-  });
+    return reachable(store.journals, store.skills, connections);
+  };
 }
 
 /** The context of these connections: the journals all of them reach, and the usable skills. */
@@ -110,23 +126,48 @@ export async function renderableContext(
   connections: readonly Pick<Connection, "allowedJournals">[],
   library?: readonly LibraryEntry[],
 ): Promise<HarnessContext> {
-  const admitted = (journal: string): boolean =>
-    connections.every((connection) => canReach({ connection }, journal));
-  const journals: ContextJournal[] = [];
-  for (const row of await reader.journalDirectory()) {
-    if (!admitted(row.id)) continue;
-    const journal = await reader.journal(row.id);
-    if (!journal) continue;
-    const { answers } = await reader.journalActivity(row.id);
-    const open = whereItStands(journal.brief).questions.filter((question) => !isAnswered(question, answers));
-    journals.push({ ...row, questions: open.length, answered: answers.length > 0 });
-  }
-  return {
-    restricted: connections.some((connection) => connection.allowedJournals !== null),
-    revoked: false,
+  const journals = await contextJournals(reader);
+  return reachable(
     journals,
-    skills: await contextSkills(reader, library ?? (await libraryEntries(reader))),
+    await contextSkills(reader, library ?? (await libraryEntries(reader))),
+    connections,
+  );
+}
+
+function reachable(
+  journals: readonly ContextJournal[],
+  skills: ContextSkill[],
+  connections: readonly Pick<Connection, "allowedJournals">[],
+): HarnessContext {
+  const restricted = connections.some((connection) => connection.allowedJournals !== null);
+  return {
+    restricted,
+    revoked: false,
+    journals: restricted
+      ? Object.freeze(
+          journals.filter((journal) =>
+            connections.every((connection) => canReach({ connection }, journal.id)),
+          ),
+        )
+      : journals,
+    skills: [...skills],
   };
+}
+
+/**
+ * Every live journal's directory row with its open questions, in no defined order. The list and
+ * its rows are frozen, so that the contexts sharing them can share what is worked out from them.
+ */
+async function contextJournals(reader: StoreReader): Promise<readonly ContextJournal[]> {
+  const journals: ContextJournal[] = [];
+  for (const { entry, brief, answers } of await reader.journalBriefs()) {
+    const open = openQuestions(brief).filter((question) => !isAnswered(question, answers));
+    // The entry is this read's own; it becomes the context's row.
+    journals.push(
+      Object.freeze(Object.assign(entry, { questions: open.length, answered: answers.length > 0 })),
+    );
+  }
+  return Object.freeze(journals);
 }
 
 /** The enabled, unblocked skills, most recently used first. */

@@ -4,6 +4,7 @@
 // and savepoints. An operation runs directly on its connection: inside a write it calls the plain
 // reads it was given, never the transaction object (whose queue is busy running that very write).
 import { binWrites } from "./bin.ts";
+import { briefOperations } from "./briefs.ts";
 import type { StoreOperations } from "./context.ts";
 import { journalWrites } from "./journals.ts";
 import { readOperations } from "./reads.ts";
@@ -12,7 +13,11 @@ import { searchOperations } from "./search.ts";
 import { skillWrites } from "./skills.ts";
 
 export const storeOperations: StoreOperations = Object.freeze<StoreOperations>({
-  reads: (context) => ({ ...readOperations(context), ...searchOperations(context) }),
+  reads: (context) => ({
+    ...readOperations(context),
+    ...briefOperations(context),
+    ...searchOperations(context),
+  }),
   writes: (context, reads) => ({
     ...recordWrites(context, reads),
     ...skillWrites(context, reads),

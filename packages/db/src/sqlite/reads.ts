@@ -607,7 +607,9 @@ export async function skillHistory(context: StoreContext, id: string) {
 
 // ---- the reads of one connection --------------------------------------------------------------
 
-export function readOperations(context: StoreContext): Omit<ReadOperations, "searchJournals"> {
+export function readOperations(
+  context: StoreContext,
+): Omit<ReadOperations, "searchJournals" | "journalBriefs"> {
   return {
     get: async (kind, key) => get(context, kind, key) as never,
     list: async (kind) => list(context, kind) as never,
