@@ -1,6 +1,6 @@
 // What a tool is: its definition, its policy for one input and the argument fields tools share.
 // Definitions are pure data and pure computations: no storage, no clock, no I/O.
-import { type ActionClass, choice, ids, type JsonValue, Line } from "@quenlark/spec";
+import { type ActionClass, choice, deepFreeze, ids, type JsonValue, Line } from "@quenlark/spec";
 import { z } from "zod";
 import { commonReplies } from "./replies.ts";
 
@@ -52,14 +52,6 @@ export interface ActionDefinition<
   readonly output: Reply;
   readonly policy: ActionPolicy;
   readonly resolve: (input: z.output<Input>, facts: PolicyFacts) => ActionPolicy;
-}
-
-function deepFreeze<T>(value: T): T {
-  if (typeof value === "object" && value !== null && !Object.isFrozen(value)) {
-    Object.freeze(value);
-    for (const member of Object.values(value)) deepFreeze(member);
-  }
-  return value;
 }
 
 // A tool's own replies stand side by side with the common ones, so a reply that fits none is

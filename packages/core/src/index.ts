@@ -8,7 +8,6 @@ export * from "./errors.ts";
 export * from "./handlers/index.ts";
 export * from "./journals/index.ts";
 export * from "./messages.ts";
-export * from "./names.ts";
 export * from "./replies.ts";
 export * from "./runtime/account-export.ts";
 export * from "./runtime/activity.ts";

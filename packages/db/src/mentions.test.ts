@@ -1,5 +1,6 @@
+import { fold } from "@quenlark/spec";
 import { describe, expect, it } from "vitest";
-import { fold, mentionCounts, mentionsTitle } from "./mentions.ts";
+import { mentionCounts, mentionsTitle } from "./mentions.ts";
 
 describe("mentionsTitle", () => {
   it.each([

@@ -1,9 +1,5 @@
 // Title mentions: how many log entries made after a section's last change name its title.
-
-/** NFKC, the locale-free lower-case mapping, then trimming. */
-export function fold(text: string): string {
-  return text.normalize("NFKC").toLowerCase().trim();
-}
+import { fold } from "@quenlark/spec";
 
 const WORD = /[\p{L}\p{M}\p{N}_]/u;
 

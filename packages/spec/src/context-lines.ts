@@ -78,7 +78,8 @@ export function oneLine(text: string, max: number, name = false): string {
   return limitContextLine(line, max);
 }
 
-function fold(text: string): string {
+/** A name as it compares: NFKC, lower case (full, locale-independent), trimmed of white space. */
+export function fold(text: string): string {
   return text.normalize("NFKC").toLowerCase().trim();
 }
 

@@ -3,6 +3,7 @@ export * from "./brief.ts";
 export * from "./choice.ts";
 export * from "./context-lines.ts";
 export * from "./export.ts";
+export * from "./freeze.ts";
 export * from "./ids.ts";
 export * from "./journals.ts";
 export * from "./limits.ts";

@@ -3,6 +3,7 @@
 import {
   type Binding,
   contextJournalOrder,
+  fold,
   journalToolReferences,
   limitContextLine,
   oneLine,
@@ -70,8 +71,6 @@ export interface RenderOptions<Folder> {
   /** An always-on skill's text prepared for the block; throws when it cannot be placed safely. */
   activeText: (folder: Folder) => string;
 }
-
-const fold = (text: string) => text.normalize("NFKC").trim().toLowerCase();
 
 function calendarDay(timeZone: string): (timestamp: string) => string {
   const format = new Intl.DateTimeFormat("en-CA", {

@@ -1,7 +1,6 @@
 // The sync engine: keeps every connected AI program's settings entry, managed instructions block and
 // native skill copies in step with the store. Every run is one `reconcile` pass, first as a preview
 // (no lock, no write) and then, when something is to change, applied under the settings writer lock.
-import { createHash } from "node:crypto";
 import fs from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
@@ -21,7 +20,7 @@ import { stringify } from "yaml";
 import { systemClock } from "../platform.ts";
 import { discoverHarnesses, processRegistrySystem, type RegistrySystem, registry } from "../registry.ts";
 import { moveBackups } from "./backups.ts";
-import { StrayMarkers } from "./block.ts";
+import { StrayMarkers, sha256 } from "./block.ts";
 import { change } from "./change.ts";
 import { type Essentials, renderContext } from "./context.ts";
 import { errorMessage } from "./errorMessage.ts";
@@ -67,7 +66,6 @@ const REMOVAL_LABEL: Record<FileKind, string> = {
   skill: "skill file",
 };
 
-const sha256 = (text: string) => createHash("sha256").update(text, "utf8").digest("hex");
 const unique = <T>(items: Iterable<T>): T[] => [...new Set(items)];
 const profileOf = (state: SyncManifest, id: string): Profile | undefined =>
   Object.hasOwn(state.profiles, id) ? state.profiles[id] : undefined;

@@ -3,12 +3,11 @@
 // hosted service can look up. Out-of-reach journals are never found, so they answer like missing ones.
 import { exampleCall, type PolicyFacts, type ToolName, type ToolReply } from "@quenlark/api";
 import type { Store, StoreReader } from "@quenlark/db";
-import { type Author, ids, type JournalId, type SkillRevision } from "@quenlark/spec";
+import { type Author, fold, ids, type JournalId, type SkillRevision } from "@quenlark/spec";
 import type { Principal } from "../account/principal.ts";
 import type { Opening } from "../account/sessions.ts";
 import { directory, pick } from "../journals/selection.ts";
 import type { JournalContext } from "../journals/support.ts";
-import { fold } from "../names.ts";
 import { canReach, cloud, refused, unavailable } from "../replies.ts";
 import { libraryVersions } from "../skills/library.ts";
 import { releaseName } from "../skills/releases.ts";

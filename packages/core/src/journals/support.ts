@@ -14,6 +14,7 @@ import { isStoreError } from "@quenlark/db";
 import {
   type Author,
   type Card,
+  fold,
   ids,
   type Journal,
   type JournalId,
@@ -23,7 +24,6 @@ import {
 import type { z } from "zod";
 import type { CallContext } from "../account/principal.ts";
 import { JournalError } from "../errors.ts";
-import { fold } from "../names.ts";
 import type { ConflictReply } from "../replies.ts";
 import { containsSecret, logContainsSecret, SECRET_REFUSAL } from "../screening.ts";
 import { journalMessages as messages } from "./messages.ts";

@@ -12,12 +12,12 @@ import {
 import {
   type AccountId,
   type Connection,
+  fold,
   isAnswered,
   openQuestions,
   type SkillFolder,
   type SkillId,
 } from "@quenlark/spec";
-import { fold } from "../names.ts";
 import { canReach } from "../replies.ts";
 import { type LibraryEntry, libraryEntries } from "../skills/library.ts";
 import { card } from "../skills/releases.ts";

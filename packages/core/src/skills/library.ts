@@ -3,6 +3,7 @@
 import type { Store, StoreReader } from "@quenlark/db";
 import {
   type Author,
+  fold,
   type Install,
   ids,
   type JournalId,
@@ -19,7 +20,6 @@ import {
 } from "@quenlark/spec";
 import type { Principal } from "../account/principal.ts";
 import type { NeedAnswer } from "../journals/index.ts";
-import { fold } from "../names.ts";
 import { canReach } from "../replies.ts";
 import { skillMessages } from "./messages.ts";
 import {

@@ -6,6 +6,7 @@ import {
   type Author,
   type Capability,
   firstCodePoints,
+  fold,
   LINE_MAX,
   oneLine,
   type SkillCard,
@@ -17,7 +18,6 @@ import {
   withinCodePoints,
 } from "@quenlark/spec";
 import type { Principal } from "../account/principal.ts";
-import { fold } from "../names.ts";
 import { skillMessages } from "./messages.ts";
 
 export type SkillErrorReason = "access" | "missing" | "invalid" | "blocked" | "secret";

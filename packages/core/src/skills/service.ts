@@ -13,6 +13,7 @@ import {
 import {
   type Author,
   type Capability,
+  fold,
   ids,
   MANIFEST_SPEC,
   parseSkillFolder,
@@ -26,7 +27,6 @@ import {
   type TextFiles,
 } from "@quenlark/spec";
 import { systemClock } from "../account/principal.ts";
-import { fold } from "../names.ts";
 import { containsSecret } from "../screening.ts";
 import { SkillInstalls } from "./installs.ts";
 import {

@@ -4,6 +4,7 @@ import {
   type Author,
   type Card,
   choice,
+  deepFreeze,
   ids,
   type Journal,
   type JournalId,
@@ -221,14 +222,6 @@ interface CachedEntry {
 }
 
 const directories = new WeakMap<StoreContext, Map<string, CachedEntry>>();
-
-function deepFreeze<T>(value: T): T {
-  if (typeof value === "object" && value !== null && !Object.isFrozen(value)) {
-    Object.freeze(value);
-    for (const member of Object.values(value)) deepFreeze(member);
-  }
-  return value;
-}
 
 function directoryEntry(
   context: StoreContext,
