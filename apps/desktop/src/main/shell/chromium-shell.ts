@@ -405,8 +405,8 @@ export class ChromiumShell implements Shell {
       } else if (request.isNavigationRequest()) {
         // 204 keeps the page where it was; an abort would show an error page instead.
         await route.fulfill({ status: 204 });
-        const mainFrame = safeMainFrame(request);
-        if (mainFrame) this.openOutside(url);
+        // Only a window's own page opens addresses outside: never a frame, never a popup.
+        if (this.fromWindowPage(request)) this.openOutside(url);
       } else {
         await route.abort("blockedbyclient");
       }
@@ -422,6 +422,15 @@ export class ChromiumShell implements Shell {
     if (now - this.lastOutsideOpen < OUTSIDE_OPEN_INTERVAL_MS) return;
     this.lastOutsideOpen = now;
     this.rules.openOutside(url);
+  }
+
+  private fromWindowPage(request: import("playwright-core").Request): boolean {
+    try {
+      const frame = request.frame();
+      return frame.parentFrame() === null && this.windowList.some((window) => window.page === frame.page());
+    } catch {
+      return false;
+    }
   }
 
   private dialogParent(parent: ShellWindow | null | undefined): ChromiumWindow | null {
@@ -526,14 +535,6 @@ async function saveExclusively(download: import("playwright-core").Download, tar
     throw error;
   } finally {
     await unlink(staging).catch(() => {});
-  }
-}
-
-function safeMainFrame(request: import("playwright-core").Request): boolean {
-  try {
-    return request.frame().parentFrame() === null;
-  } catch {
-    return false;
   }
 }
 

@@ -45,8 +45,7 @@ export class InWindowDialogs {
 
   messageBox(page: Page, options: MessageBoxOptions): Promise<number> {
     const cancelId = options.cancelId ?? Math.max(0, options.buttons.length - 1);
-    const token = newToken();
-    const spec: DialogSpec = {
+    const spec = async (token: string): Promise<DialogSpec> => ({
       kind: "message",
       token,
       title: options.title ?? "",
@@ -55,36 +54,31 @@ export class InWindowDialogs {
       buttons: options.buttons,
       defaultId: options.defaultId ?? 0,
       cancelId,
-    };
+    });
     return this.show<number>(page, spec, cancelId, false, options.buttons.length);
   }
 
-  async chooseFolder(page: Page, options: FolderPickerOptions): Promise<string | null> {
-    const token = newToken();
-    const listing = await this.listingOrHome(this.home);
-    const spec: DialogSpec = {
+  chooseFolder(page: Page, options: FolderPickerOptions): Promise<string | null> {
+    const spec = async (token: string): Promise<DialogSpec> => ({
       kind: "folder",
       token,
       title: options.title,
       mayCreate: options.mayCreate,
       fileName: "",
-      listing,
-    };
+      listing: await this.listingOrHome(this.home),
+    });
     return this.show<string | null>(page, spec, null, options.mayCreate, 0);
   }
 
-  async chooseSaveFile(page: Page, options: SaveDialogOptions): Promise<string | null> {
-    const token = newToken();
-    const downloads = path.join(this.home, "Downloads");
-    const listing = await this.listingOrHome(downloads);
-    const spec: DialogSpec = {
+  chooseSaveFile(page: Page, options: SaveDialogOptions): Promise<string | null> {
+    const spec = async (token: string): Promise<DialogSpec> => ({
       kind: "save",
       token,
       title: options.title,
       mayCreate: true,
       fileName: path.basename(options.suggestedName),
-      listing,
-    };
+      listing: await this.listingOrHome(path.join(this.home, "Downloads")),
+    });
     return this.show<string | null>(page, spec, null, true, 0);
   }
 
@@ -103,8 +97,7 @@ export class InWindowDialogs {
     const dialog = typeof token === "string" ? this.open.get(token) : undefined;
     if (!dialog || dialog.page !== page || !isRequest(request)) throw new Error(DIALOG_MESSAGES.notOpen);
     const done = (value: unknown): DialogReply => {
-      this.open.delete(token as string);
-      dialog.settle(value);
+      this.settle(token as string, value);
       return { done: true };
     };
     switch (request.type) {
@@ -150,42 +143,56 @@ export class InWindowDialogs {
     throw new Error(DIALOG_MESSAGES.notOpen);
   }
 
+  /** Registers the dialog at once, so a quit that comes while it is being drawn still cancels it. */
   private show<T>(
     page: Page,
-    spec: DialogSpec,
+    spec: (token: string) => Promise<DialogSpec>,
     cancelled: T,
     mayCreate: boolean,
     buttons: number,
   ): Promise<T> {
+    const token = newToken();
     return new Promise<T>((resolve) => {
-      this.open.set(spec.token, {
+      let kind: DialogSpec["kind"] = "message";
+      this.open.set(token, {
         page,
-        kind: spec.kind,
+        get kind() {
+          return kind;
+        },
         mayCreate,
         buttons,
         cancelled,
         settle: (value) => resolve(value as T),
       });
-      const styleUrl = new URL(DIALOG_STYLE_PATH, safeUrl(page)).href;
-      page
-        .evaluate(
-          inPage(showDialog, {
-            spec,
+      void spec(token)
+        .then((drawn) => {
+          kind = drawn.kind;
+          if (!this.open.has(token)) return;
+          const styleUrl = new URL(DIALOG_STYLE_PATH, safeUrl(page)).href;
+          const input = {
+            spec: drawn,
             binding: DIALOG_BINDING,
             hostName: DIALOG_HOST,
             styleUrl,
             words: DIALOG_WORDS,
-          }),
-        )
-        .catch(() => this.cancel(spec.token));
+          };
+          return page.evaluate(inPage(showDialog, input));
+        })
+        .catch(() => this.cancel(token));
     });
   }
 
   private cancel(token: string): void {
     const dialog = this.open.get(token);
+    if (dialog) this.settle(token, dialog.cancelled);
+  }
+
+  /** Answers the dialog and takes it off the page. */
+  private settle(token: string, value: unknown): void {
+    const dialog = this.open.get(token);
     if (!dialog) return;
     this.open.delete(token);
-    dialog.settle(dialog.cancelled);
+    dialog.settle(value);
     dialog.page.evaluate(inPage(closeDialog, { hostName: DIALOG_HOST, token })).catch(() => {});
   }
 

@@ -12,4 +12,3 @@ document.getElementById("download").addEventListener("click", () => {
   link.remove();
 });
 if (location.hash === "#open-without-gesture") window.open("https://example.org/popup");
-if (location.hash === "#navigate-without-gesture") location.href = "https://example.org/moved";
