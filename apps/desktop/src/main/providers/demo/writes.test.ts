@@ -28,16 +28,16 @@ const cases: [string, string, Step[]][] = [
     "story",
     [
       {
-        call: (p) => p.answer("jrn_gone", "Q?", "  "),
+        call: (p: DemoProvider) => p.answer("jrn_gone", "Q?", "  "),
         say: "That journal is no longer here.",
         reason: "missing",
       },
-      { call: (p) => p.answer(STOREFRONT, "Q?", " \n\t"), say: "Write an answer first.", reason: "refused" },
+      { call: (p: DemoProvider) => p.answer(STOREFRONT, "Q?", " \n\t"), say: "Write an answer first.", reason: "refused" },
       {
-        call: (p) => p.answer(STOREFRONT, "Keep it?", " Yes, 30 days. "),
+        call: (p: DemoProvider) => p.answer(STOREFRONT, "Keep it?", " Yes, 30 days. "),
         say: "Sent. Your AI reads it the next time it works here.",
       },
-      async (p) => {
+      async (p: DemoProvider) => {
         const journal = await p.journal(STOREFRONT);
         expect(journal?.answers.map((entry) => entry.text)).toEqual([
           "**Answered:** Keep it?\n\nYes, 30 days.",
@@ -51,25 +51,25 @@ const cases: [string, string, Step[]][] = [
     "story",
     [
       {
-        call: (p) => p.restoreVersion(STOREFRONT, "sec_acme-storefront-gone", 1, 1),
+        call: (p: DemoProvider) => p.restoreVersion(STOREFRONT, "sec_acme-storefront-gone", 1, 1),
         say: "That document is no longer here.",
         reason: "missing",
       },
       {
-        call: (p) => p.restoreVersion(STOREFRONT, "brief", 9, 3),
+        call: (p: DemoProvider) => p.restoreVersion(STOREFRONT, "brief", 9, 3),
         say: "That version is no longer here.",
         reason: "missing",
       },
       {
-        call: (p) => p.restoreVersion(STOREFRONT, "brief", 1, 3),
+        call: (p: DemoProvider) => p.restoreVersion(STOREFRONT, "brief", 1, 3),
         say: "Restored. Version 1’s text is now version 4.",
       },
       {
-        call: (p) => p.restoreVersion(STOREFRONT, "brief", 1, 3),
+        call: (p: DemoProvider) => p.restoreVersion(STOREFRONT, "brief", 1, 3),
         say: "It changed while you were reading. Look again before you restore.",
         reason: "version_conflict",
       },
-      async (p) => {
+      async (p: DemoProvider) => {
         const [four, , , one] = (await p.versions(STOREFRONT, "brief"))?.versions ?? [];
         expect(four).toMatchObject({
           version: 4,
@@ -85,10 +85,10 @@ const cases: [string, string, Step[]][] = [
         expect(journal?.journal).toMatchObject({ briefVersion: 4, briefLogCount: 15, brief: one?.text });
       },
       {
-        call: (p) => p.restoreVersion(STOREFRONT, "sec_acme-storefront-plan", 1, 7),
+        call: (p: DemoProvider) => p.restoreVersion(STOREFRONT, "sec_acme-storefront-plan", 1, 7),
         say: "Restored. Version 1’s text is now version 8.",
       },
-      async (p) => {
+      async (p: DemoProvider) => {
         expect((await lastLog(p))?.text).toBe("Restored Plan to version 1. Version 7 is kept.");
       },
     ],
@@ -98,20 +98,20 @@ const cases: [string, string, Step[]][] = [
     "not-up-to-date",
     [
       {
-        call: (p) => p.updateHarness("codex", "repair-markers"),
+        call: (p: DemoProvider) => p.updateHarness("codex", "repair-markers"),
         say: "Codex is up to date. A copy of AGENTS.md was saved first, as AGENTS.md.quenlark-1054.bak.",
       },
       {
-        call: (p) => p.updateHarness("codex", "repair-markers"),
+        call: (p: DemoProvider) => p.updateHarness("codex", "repair-markers"),
         say: "Codex is already up to date.",
         reason: "refused",
       },
       {
-        call: (p) => p.updateHarness("lmstudio", "repair-markers"),
+        call: (p: DemoProvider) => p.updateHarness("lmstudio", "repair-markers"),
         say: "That AI isn’t connected on this Mac.",
         reason: "missing",
       },
-      async (p) => {
+      async (p: DemoProvider) => {
         const codex = (await p.ais()).find((ai) => ai.key === "con_codex");
         expect(codex?.sync).toMatchObject({
           state: "up-to-date",
@@ -121,10 +121,10 @@ const cases: [string, string, Step[]][] = [
         });
       },
       {
-        call: (p) => p.updateHarness("cursor", "disable-block"),
+        call: (p: DemoProvider) => p.updateHarness("cursor", "disable-block"),
         say: "The note is out of Cursor. Its journals stay unkept there until you turn it on.",
       },
-      { call: (p) => p.updateHarness("cursor", "enable-block"), say: "The note is back in Cursor." },
+      { call: (p: DemoProvider) => p.updateHarness("cursor", "enable-block"), say: "The note is back in Cursor." },
     ],
   ],
   [
@@ -132,24 +132,24 @@ const cases: [string, string, Step[]][] = [
     "story",
     [
       {
-        call: (p) => p.updateHarness("claude-code", "disconnect"),
+        call: (p: DemoProvider) => p.updateHarness("claude-code", "disconnect"),
         say: "Claude Code is disconnected. Quenlark took its note, your skills and its settings line out again.",
       },
-      async (p) => {
+      async (p: DemoProvider) => {
         const found = (await p.ais()).find((ai) => ai.key === "found:Claude Code");
         expect(found?.sync).toMatchObject({ state: "out-of-date", enabled: false });
         expect((await p.status()).connectedAIs).toBe(6);
       },
       {
-        call: (p) => p.connectAI("Claude Code", "manage"),
+        call: (p: DemoProvider) => p.connectAI("Claude Code", "manage"),
         say: "Claude Code is connected. Quenlark keeps it up to date from now on.",
       },
       {
-        call: (p) => p.connectAI("Claude Code", "work"),
+        call: (p: DemoProvider) => p.connectAI("Claude Code", "work"),
         say: "Claude Code is already connected, or not on this Mac.",
         reason: "refused",
       },
-      async (p) => {
+      async (p: DemoProvider) => {
         const [first] = await p.ais();
         expect(first).toMatchObject({ key: "con_claude-code-new", connectedAt: "2026-12-02T10:54:00.000Z" });
         expect(first?.connection?.scopes).toEqual(["work", "manage"]);
@@ -162,12 +162,12 @@ const cases: [string, string, Step[]][] = [
     "story",
     [
       {
-        call: (p) => p.connectAI("all", "work"),
+        call: (p: DemoProvider) => p.connectAI("all", "work"),
         say: "Every AI Quenlark can set up is connected.",
         reason: "refused",
       },
       {
-        call: (p) => p.connectAI("LM Studio", "work"),
+        call: (p: DemoProvider) => p.connectAI("LM Studio", "work"),
         say: "LM Studio needs connecting by hand.",
         reason: "refused",
       },
@@ -178,10 +178,10 @@ const cases: [string, string, Step[]][] = [
     "no-ai",
     [
       {
-        call: (p) => p.connectAI("all", "work"),
+        call: (p: DemoProvider) => p.connectAI("all", "work"),
         say: "Connected 3 AIs. Quenlark keeps them up to date from now on.",
       },
-      async (p) => {
+      async (p: DemoProvider) => {
         expect((await p.ais()).map((ai) => [ai.key, ai.sync?.state])).toEqual([
           ["con_claude-code-new", "up-to-date"],
           ["con_codex-new", "up-to-date"],
@@ -200,30 +200,30 @@ const cases: [string, string, Step[]][] = [
     "story",
     [
       {
-        call: (p) => p.setSkillKind("skl_gone", 1, "active"),
+        call: (p: DemoProvider) => p.setSkillKind("skl_gone", 1, "active"),
         say: "That skill is no longer here.",
         reason: "missing",
       },
       {
-        call: (p) => p.setSkillKind("skl_deck-in-my-style", 9, "active"),
+        call: (p: DemoProvider) => p.setSkillKind("skl_deck-in-my-style", 9, "active"),
         say: "A sealed skill is always When needed.",
         reason: "refused",
       },
       {
-        call: (p) => p.setSkillKind("skl_investor-update", 7, "active"),
+        call: (p: DemoProvider) => p.setSkillKind("skl_investor-update", 7, "active"),
         say: "Its creator made it When needed.",
         reason: "refused",
       },
       {
-        call: (p) => p.setSkillKind("skl_answer-style", 4, "passive"),
+        call: (p: DemoProvider) => p.setSkillKind("skl_answer-style", 4, "passive"),
         say: "It changed while you were reading. Look again first.",
         reason: "version_conflict",
       },
       {
-        call: (p) => p.setSkillKind("skl_answer-style", 1, "passive"),
+        call: (p: DemoProvider) => p.setSkillKind("skl_answer-style", 1, "passive"),
         say: "Answer style is When needed. Your AIs read it when the work calls for it.",
       },
-      async (p) => {
+      async (p: DemoProvider) => {
         const row = await p.skill("skl_answer-style");
         expect(row?.skill).toMatchObject({
           id: "ver_answer-style-2",
@@ -241,36 +241,36 @@ const cases: [string, string, Step[]][] = [
     "story",
     [
       {
-        call: (p) => p.setSkillEnabled("skl_pdf-summary", 5, true),
+        call: (p: DemoProvider) => p.setSkillEnabled("skl_pdf-summary", 5, true),
         say: "This skill is unavailable.",
         reason: "refused",
       },
       {
-        call: (p) => p.setSkillEnabled("skl_meeting-notes", 2, false),
+        call: (p: DemoProvider) => p.setSkillEnabled("skl_meeting-notes", 2, false),
         say: "This skill is unavailable.",
         reason: "refused",
       },
-      { call: (p) => p.setSkillEnabled("skl_meeting-notes", 3, false), say: "Skill turned off." },
+      { call: (p: DemoProvider) => p.setSkillEnabled("skl_meeting-notes", 3, false), say: "Skill turned off." },
     ],
   ],
   [
     "limiting Codex's journals and ending Claude Code's work",
     "story",
     [
-      { call: (p) => p.setJournalReach("con_codex", null), say: "Codex may work in all journals." },
-      { call: (p) => p.setJournalReach("con_codex", [STOREFRONT]), say: "Codex may work in 1 journal." },
-      { call: (p) => p.setJournalReach("con_codex", []), say: "Codex may work in 0 journals." },
+      { call: (p: DemoProvider) => p.setJournalReach("con_codex", null), say: "Codex may work in all journals." },
+      { call: (p: DemoProvider) => p.setJournalReach("con_codex", [STOREFRONT]), say: "Codex may work in 1 journal." },
+      { call: (p: DemoProvider) => p.setJournalReach("con_codex", []), say: "Codex may work in 0 journals." },
       {
-        call: (p) => p.setJournalReach("con_nobody", null),
+        call: (p: DemoProvider) => p.setJournalReach("con_nobody", null),
         say: "That AI isn’t connected.",
         reason: "missing",
       },
       {
-        call: (p) => p.endWork("ses_claude-code"),
+        call: (p: DemoProvider) => p.endWork("ses_claude-code"),
         say: "Claude Code has stopped. It can start again from its next chat.",
       },
-      { call: (p) => p.endWork("ses_claude-code"), say: "That AI has already stopped.", reason: "missing" },
-      async (p) => {
+      { call: (p: DemoProvider) => p.endWork("ses_claude-code"), say: "That AI has already stopped.", reason: "missing" },
+      async (p: DemoProvider) => {
         expect((await p.status()).working.map((entry) => entry.ai.harness)).toEqual(["ChatGPT"]);
       },
     ],
@@ -279,9 +279,9 @@ const cases: [string, string, Step[]][] = [
     "undoing the added open question twice",
     "story",
     [
-      { call: (p) => p.undo("aud_demo-question"), say: UNDONE },
-      { call: (p) => p.undo("aud_demo-question"), say: "That can’t be undone any more.", reason: "refused" },
-      async (p) => {
+      { call: (p: DemoProvider) => p.undo("aud_demo-question"), say: UNDONE },
+      { call: (p: DemoProvider) => p.undo("aud_demo-question"), say: "That can’t be undone any more.", reason: "refused" },
+      async (p: DemoProvider) => {
         const [four, , two] = (await p.versions(STOREFRONT, "brief"))?.versions ?? [];
         expect(four?.text).toBe(two?.text);
         expect((await lastLog(p))?.text).toBe(
@@ -296,9 +296,9 @@ const cases: [string, string, Step[]][] = [
     "undoing the changes of where the course and the investor update stand",
     "story",
     [
-      { call: (p) => p.undo("ver_demo-physics"), say: UNDONE },
-      { call: (p) => p.undo("ver_demo-q1"), say: UNDONE },
-      async (p) => {
+      { call: (p: DemoProvider) => p.undo("ver_demo-physics"), say: UNDONE },
+      { call: (p: DemoProvider) => p.undo("ver_demo-q1"), say: UNDONE },
+      async (p: DemoProvider) => {
         expect((await p.journal("jrn_physics-101"))?.journal.brief).toBe(
           BRIEF_BEFORE["ver_demo-physics"]?.text,
         );
@@ -312,8 +312,8 @@ const cases: [string, string, Step[]][] = [
     "undoing the re-applied Plan line",
     "changed-first",
     [
-      { call: (p) => p.undo("ver_demo-plan-9"), say: UNDONE },
-      async (p) => {
+      { call: (p: DemoProvider) => p.undo("ver_demo-plan-9"), say: UNDONE },
+      async (p: DemoProvider) => {
         const [ten, nine] = (await p.versions(STOREFRONT, "sec_acme-storefront-plan"))?.versions ?? [];
         expect(ten?.version).toBe(10);
         expect(ten?.text).toBe(nine?.text?.replace(`${PLAN_LINE}\n`, ""));
@@ -326,10 +326,10 @@ const cases: [string, string, Step[]][] = [
     "story",
     [
       {
-        call: (p) => p.decide("act_demo-daniel", true),
+        call: (p: DemoProvider) => p.decide("act_demo-daniel", true),
         say: "Approved. Daniel’s AIs can use API conventions now.",
       },
-      async (p) => {
+      async (p: DemoProvider) => {
         const row = await p.skill("skl_api-conventions");
         expect([row?.sharedWith, row?.skill.value.audience]).toEqual(["Daniel Costa", "shared"]);
         expect(await p.activityEntry("act_demo-daniel")).toMatchObject({
@@ -338,13 +338,13 @@ const cases: [string, string, Step[]][] = [
           request: null,
         });
       },
-      { call: (p) => p.undo("act_demo-daniel"), say: UNDONE },
-      async (p) => {
+      { call: (p: DemoProvider) => p.undo("act_demo-daniel"), say: UNDONE },
+      async (p: DemoProvider) => {
         const row = await p.skill("skl_api-conventions");
         expect([row?.sharedWith, row?.skill.value.audience]).toEqual([null, "private"]);
       },
       {
-        call: (p) => p.decide("act_demo-daniel", false),
+        call: (p: DemoProvider) => p.decide("act_demo-daniel", false),
         say: "That request isn’t waiting any more.",
         reason: "refused",
       },
@@ -353,36 +353,36 @@ const cases: [string, string, Step[]][] = [
   [
     "declining the share request",
     "story",
-    [{ call: (p) => p.decide("act_demo-daniel", false), say: "Declined. Nothing was shared." }],
+    [{ call: (p: DemoProvider) => p.decide("act_demo-daniel", false), say: "Declined. Nothing was shared." }],
   ],
   [
     "removing Weekly status, then restoring it from the bin",
     "story",
     [
       {
-        call: (p) => p.removeSkill("skl_weekly-status"),
+        call: (p: DemoProvider) => p.removeSkill("skl_weekly-status"),
         say: "Weekly status is in the bin for 30 days. Your AIs no longer see it.",
       },
       {
-        call: (p) => p.removeSkill("skl_weekly-status"),
+        call: (p: DemoProvider) => p.removeSkill("skl_weekly-status"),
         say: "That skill is no longer here.",
         reason: "missing",
       },
-      async (p) => {
+      async (p: DemoProvider) => {
         const [first] = await p.bin();
         expect(first).toMatchObject({ id: "skl_weekly-status", keptUntil: "2027-01-01T10:54:00.000Z" });
         expect(await p.skill("skl_weekly-status")).toBeNull();
       },
       {
-        call: (p) => p.restoreFromBin("skl_weekly-status"),
+        call: (p: DemoProvider) => p.restoreFromBin("skl_weekly-status"),
         say: "Weekly status is back, with every version.",
       },
       {
-        call: (p) => p.restoreFromBin("skl_weekly-status"),
+        call: (p: DemoProvider) => p.restoreFromBin("skl_weekly-status"),
         say: "That is no longer in the bin.",
         reason: "missing",
       },
-      async (p) => {
+      async (p: DemoProvider) => {
         const row = await p.skill("skl_weekly-status");
         const sample = await createDemoProvider("story").skill("skl_weekly-status");
         expect(row).toEqual(sample);
@@ -393,8 +393,8 @@ const cases: [string, string, Step[]][] = [
     "undoing the deleted skill brings it back from the bin with two notices",
     "story",
     [
-      { call: (p) => p.undo("aud_demo-pr-checklist"), say: UNDONE, notices: 2 },
-      async (p) => {
+      { call: (p: DemoProvider) => p.undo("aud_demo-pr-checklist"), say: UNDONE, notices: 2 },
+      async (p: DemoProvider) => {
         expect((await p.skill("skl_pr-checklist"))?.origin).toBe("Restored from the bin");
         expect((await p.bin()).map((item) => item.id)).toEqual(["jrn_old-portfolio"]);
       },
@@ -404,13 +404,13 @@ const cases: [string, string, Step[]][] = [
     "undoing the deleted skill after it was restored from the bin",
     "story",
     [
-      { call: (p) => p.restoreFromBin("skl_pr-checklist"), say: "PR checklist is back, with every version." },
+      { call: (p: DemoProvider) => p.restoreFromBin("skl_pr-checklist"), say: "PR checklist is back, with every version." },
       {
-        call: (p) => p.undo("aud_demo-pr-checklist"),
+        call: (p: DemoProvider) => p.undo("aud_demo-pr-checklist"),
         say: "That is no longer in the bin.",
         reason: "missing",
       },
-      async (p) => {
+      async (p: DemoProvider) => {
         expect((await p.activityEntry("aud_demo-pr-checklist"))?.state).toBe("done");
       },
     ],
@@ -420,10 +420,10 @@ const cases: [string, string, Step[]][] = [
     "story",
     [
       {
-        call: (p) => p.restoreFromBin("jrn_old-portfolio"),
+        call: (p: DemoProvider) => p.restoreFromBin("jrn_old-portfolio"),
         say: "Old portfolio is back, with every version.",
       },
-      async (p) => {
+      async (p: DemoProvider) => {
         const journal = await p.journal("jrn_old-portfolio");
         expect(journal?.journal).toMatchObject({ version: 3, briefVersion: 1 });
         const [brief] = (await p.versions("jrn_old-portfolio", "brief"))?.versions ?? [];
@@ -436,15 +436,15 @@ const cases: [string, string, Step[]][] = [
     "story",
     [
       {
-        call: (p) => p.answerUpdate("skl_investor-update", true),
+        call: (p: DemoProvider) => p.answerUpdate("skl_investor-update", true),
         say: "Investor update 1.5.0 is in use. Every AI already has it.",
       },
       {
-        call: (p) => p.answerUpdate("skl_investor-update", true),
+        call: (p: DemoProvider) => p.answerUpdate("skl_investor-update", true),
         say: "No update is waiting for this skill.",
         reason: "missing",
       },
-      async (p) => {
+      async (p: DemoProvider) => {
         const row = await p.skill("skl_investor-update");
         expect(row?.skill).toMatchObject({ id: "ver_investor-update-8", version: 8, basedOn: 7 });
         expect(row?.install).toMatchObject({
@@ -466,10 +466,10 @@ const cases: [string, string, Step[]][] = [
     "story",
     [
       {
-        call: (p) => p.answerUpdate("skl_investor-update", false),
+        call: (p: DemoProvider) => p.answerUpdate("skl_investor-update", false),
         say: "Your AIs keep using the version they have. A newer one will ask again.",
       },
-      async (p) => {
+      async (p: DemoProvider) => {
         expect((await p.skillVersions("skl_investor-update"))[0]?.state).toBe("declined");
         expect((await p.skill("skl_investor-update"))?.skill.version).toBe(7);
       },
