@@ -1,4 +1,5 @@
 // The demo provider: answers the page's calls from an in-memory sample state on a stopped clock.
+import type { JournalPartName, Provider } from "../../../shared/index.ts";
 import { build, VersionCounter } from "./build.ts";
 import * as reads from "./reads.ts";
 import type { DemoState } from "./state.ts";
@@ -37,7 +38,7 @@ export function createDemoProvider(initial = "full", chooseFolder: writes.Choose
   };
   const read = write;
 
-  return {
+  const provider = {
     setScenario(name: string): void {
       state = build(name, versions);
       changed();
@@ -55,7 +56,7 @@ export function createDemoProvider(initial = "full", chooseFolder: writes.Choose
     section: (journal: string, section: string) => read(() => reads.section(state, journal, section)),
     whatHappened: (journal: string, page?: { before?: number; limit?: number }) =>
       read(() => reads.whatHappened(state, journal, page)),
-    versions: (journal: string, part: string) => read(() => reads.versions(state, journal, part)),
+    versions: (journal: string, part: JournalPartName) => read(() => reads.versions(state, journal, part)),
     activeBlockTokens: () => read(() => reads.activeBlockTokens(state)),
     activeSkillSize: () => read(() => reads.alwaysOnSkillSize(state)),
     skills: () => read(() => reads.skills(state)),
@@ -65,7 +66,7 @@ export function createDemoProvider(initial = "full", chooseFolder: writes.Choose
 
     answer: (journal: string, question: string, text: string) =>
       write(() => writes.answer(context, journal, question, text)),
-    restoreVersion: (journal: string, part: string, version: number, expected: number) =>
+    restoreVersion: (journal: string, part: JournalPartName, version: number, expected: number) =>
       write(() => writes.restoreVersion(context, journal, part, version, expected)),
     updateHarness: (harness: string, change: string) =>
       write(() => writes.updateHarness(context, harness, change)),
@@ -96,7 +97,8 @@ export function createDemoProvider(initial = "full", chooseFolder: writes.Choose
     bin: () => read(() => reads.bin(state)),
     restoreFromBin: (id: string) => write(() => writes.restoreFromBin(context, id)),
     exportAll: () => read(() => writes.exportAll(state)),
-  };
+  } satisfies Provider;
+  return provider;
 }
 
 export type DemoProvider = ReturnType<typeof createDemoProvider>;

@@ -1,3 +1,4 @@
+import { ids } from "@quenlark/spec";
 import { describe, expect, it } from "vitest";
 import { SCENARIOS } from "./build.ts";
 import { NOW } from "./clock.ts";
@@ -209,10 +210,15 @@ describe("reads", () => {
       [2, null],
       [1, null],
     ]);
-    const plan = await provider.versions("jrn_acme-storefront", "sec_acme-storefront-plan");
+    const plan = await provider.versions(
+      "jrn_acme-storefront",
+      ids.section.parse("sec_acme-storefront-plan"),
+    );
     expect(plan?.versions.map((row) => row.version)).toEqual([7, 6, 5, 4, 3, 2, 1]);
     expect(plan).toMatchObject({ partTitle: "Plan", label: "plan" });
-    expect(await provider.versions("jrn_acme-storefront", "sec_acme-storefront-nothing")).toBeNull();
+    expect(
+      await provider.versions("jrn_acme-storefront", ids.section.parse("sec_acme-storefront-nothing")),
+    ).toBeNull();
     expect(await provider.journal("jrn_nowhere")).toBeNull();
     expect(await provider.skillVersions("skl_nowhere")).toEqual([]);
   });
@@ -237,11 +243,17 @@ describe("reads", () => {
   it("answers the Plan's re-applied change in changed-first, with the Plan's versions 8 and 9", async () => {
     const provider = createDemoProvider("changed-first");
     const entry = await provider.activityEntry("ver_demo-plan-9");
-    expect(entry?.reapplied?.part).toMatchObject({ title: "Plan", section: "sec_acme-storefront-plan" });
+    expect(entry?.reapplied?.part).toMatchObject({
+      title: "Plan",
+      section: ids.section.parse("sec_acme-storefront-plan"),
+    });
     expect(entry?.reapplied?.part.text).toMatch(
       /^## Before the switch\n\n- \[x\] .*\n- \[ \] .*\n- \[ \] Answer the open question/,
     );
-    const plan = await provider.versions("jrn_acme-storefront", "sec_acme-storefront-plan");
+    const plan = await provider.versions(
+      "jrn_acme-storefront",
+      ids.section.parse("sec_acme-storefront-plan"),
+    );
     const [nine, eight, seven] = plan?.versions ?? [];
     expect([nine?.version, eight?.version, seven?.version]).toEqual([9, 8, 7]);
     expect(eight?.text).toBe(nine?.text?.replace(/- \[ \] Answer the open question.*\n/, ""));

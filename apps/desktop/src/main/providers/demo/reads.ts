@@ -2,32 +2,42 @@
 // the state; the provider hands each answer out as a fresh copy.
 import { activeText, bindings, type SyncStatus, tokens } from "@quenlark/cli";
 import { activeSkillSize, readableFolder, releaseName } from "@quenlark/core";
-import { type ConnectionId, ids, isWorking, type SkillFolder, whereItStands } from "@quenlark/spec";
-import { countWords, plainSearchText, snippet } from "../search-text.ts";
-import { NOW } from "./clock.ts";
-import { fullName, HOLDER, harnessNamed, PEOPLE_KEYS, PERSONAS, personOf } from "./data/people.ts";
-import { GUIDE } from "./data/story.ts";
+import {
+  type ConnectionId,
+  ids,
+  isWorking,
+  type SectionId,
+  type SkillFolder,
+  titleFromName,
+  whereItStands,
+} from "@quenlark/spec";
 import type {
   ActivityEntry,
+  ActivityEntryFull,
   AIEntry,
   AIRef,
   AlwaysOnSize,
   BinItem,
   DirectoryView,
+  JournalPartName,
   JournalRef,
   JournalSummary,
   JournalView,
   KeptText,
   LibrarySkill,
   LogPage,
+  PartVersionRow,
   SearchHit,
   SectionView,
   SkillVersionRow,
   StatusView,
-  VersionRow,
   VersionsView,
   WorkingSession,
-} from "./pending-records.ts";
+} from "../../../shared/index.ts";
+import { countWords, plainSearchText, snippet } from "../search-text.ts";
+import { NOW } from "./clock.ts";
+import { fullName, HOLDER, harnessNamed, PEOPLE_KEYS, PERSONAS, personOf } from "./data/people.ts";
+import { GUIDE } from "./data/story.ts";
 import type { ActivityItem, DemoState, JournalState, PartVersion, SectionState, SkillRow } from "./state.ts";
 
 export function directory(state: DemoState): DirectoryView {
@@ -35,7 +45,7 @@ export function directory(state: DemoState): DirectoryView {
 }
 
 /** The directory's AI for a connection; one outside the directory is "An AI". */
-export function aiFor(state: DemoState, connection: ConnectionId | string): AIRef {
+export function aiFor(state: DemoState, connection: ConnectionId): AIRef {
   const known = state.ais.find((ai) => ai.connection === connection);
   return known ? { ...known } : { connection, harness: "An AI", where: "computer", direct: false };
 }
@@ -218,9 +228,9 @@ export function whatHappened(
   };
 }
 
-const versionRow = (version: PartVersion): VersionRow => ({ ...version });
+const versionRow = (version: PartVersion): PartVersionRow => ({ ...version });
 
-export function versions(state: DemoState, journalId: string, part: string): VersionsView | null {
+export function versions(state: DemoState, journalId: string, part: JournalPartName): VersionsView | null {
   const found = journalById(state, journalId);
   if (!found) return null;
   const base = { journal: summary(found), sections: sectionList(found), directory: directory(state), part };
@@ -273,10 +283,13 @@ export function alwaysOnSkillSize(state: DemoState) {
   return activeSkillSize(alwaysOnTexts(state).map((entry) => entry.row.skill));
 }
 
-export function skills(state: DemoState): Omit<LibrarySkill, "origin">[] {
-  return state.skills.map(
-    ({ origin: _origin, scan: _scan, history: _history, publishedKind: _kind, ...row }) => row,
-  );
+/** The library as listed: where each skill came from, and a blocked release's scan, only on its own page. */
+export function skills(state: DemoState): LibrarySkill[] {
+  return state.skills.map(({ scan: _scan, history: _history, publishedKind: _kind, ...row }) => ({
+    ...row,
+    enabled: row.enabled ?? true,
+    origin: null,
+  }));
 }
 
 export const rowById = (state: DemoState, id: string): SkillRow | undefined =>
@@ -286,7 +299,7 @@ export function skill(state: DemoState, id: string): LibrarySkill | null {
   const row = rowById(state, id);
   if (!row) return null;
   const { history: _history, publishedKind: _kind, ...shown } = row;
-  return shown;
+  return { ...shown, enabled: row.enabled ?? true };
 }
 
 export function skillVersions(state: DemoState, id: string): SkillVersionRow[] {
@@ -297,9 +310,11 @@ export function skillVersions(state: DemoState, id: string): SkillVersionRow[] {
   return [
     {
       label: typeof version === "string" ? version : `Version ${row.skill.version}`,
+      version: row.skill.version,
       at: row.skill.at,
-      state: "in-use",
+      scanStatus: row.skill.value.scanStatus,
       scanned: row.skill.value.scanStatus !== "not scanned",
+      state: "in-use",
     },
   ];
 }
@@ -434,14 +449,14 @@ export function search(state: DemoState, query: string): SearchHit[] {
   if (terms.length === 0) return [];
   const hits: SearchHit[] = [];
   for (const journal of state.journals) {
-    const texts: { text: string; where: string; section: string | null }[] = [
+    const texts: { text: string; where: string; section: SectionId | null }[] = [
       { text: journal.record.brief, where: "Where it stands", section: null },
       ...journal.sections.map((part) => {
         const current = currentSection(part);
         return {
           text: `${current.title}\n\n${current.text}`,
           where: current.title,
-          section: part.id as string,
+          section: part.id,
         };
       }),
       ...journal.log
@@ -600,7 +615,7 @@ function activityListForm(state: DemoState, item: ActivityItem): ActivityEntry {
         ? null
         : {
             id: row?.skill.value.id ?? ids.skill.parse(`skl_${item.skill}`),
-            title: row?.title ?? null,
+            title: row?.title ?? titleFromName(item.skill),
             name: item.skill,
           },
     ai: aiFor(state, item.connection),
@@ -615,7 +630,7 @@ export function activity(state: DemoState): ActivityEntry[] {
   );
 }
 
-export function activityEntry(state: DemoState, id: string): ActivityEntry | null {
+export function activityEntry(state: DemoState, id: string): ActivityEntryFull | null {
   const item = state.activity.find((candidate) => candidate.id === id);
   if (!item) return null;
   const plan = journalNamed(state, item.journal)?.sections.find((part) => part.id.endsWith("-plan"));

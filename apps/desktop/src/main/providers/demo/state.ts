@@ -13,7 +13,6 @@ import type {
   Timestamp,
   VersionId,
 } from "@quenlark/spec";
-import type { Where } from "./data/people.ts";
 import type {
   ActivityChange,
   AIRef,
@@ -21,11 +20,12 @@ import type {
   ImportReport,
   LibrarySkill,
   Reapplied,
-  ScanReport,
-  ShareRequest,
   Sharing,
+  SkillScan,
   SkillVersionRow,
-} from "./pending-records.ts";
+  WaitingRequest,
+} from "../../../shared/index.ts";
+import type { Where } from "./data/people.ts";
 
 /** One version of a brief (title null) or of a section. */
 export interface PartVersion {
@@ -63,7 +63,7 @@ export interface SkillRow extends Omit<LibrarySkill, "enabled" | "scan"> {
   enabled?: boolean;
   history?: SkillVersionRow[];
   publishedKind?: SkillKind;
-  scan?: ScanReport;
+  scan?: SkillScan;
 }
 
 export interface ConnectionState {
@@ -102,8 +102,9 @@ export interface ActivityItem {
   undoable: boolean;
   changes: ActivityChange[];
   undoes: string | null;
+  /** The re-applied change; its part's section is filled in when read. */
   reapplied: (Omit<Reapplied, "part"> & { part: Omit<Reapplied["part"], "section"> }) | null;
-  request: ShareRequest | null;
+  request: WaitingRequest | null;
 }
 
 /** A bin item, with the row a removal during the run took out of the library. */

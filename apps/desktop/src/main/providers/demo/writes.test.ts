@@ -1,8 +1,9 @@
+import { ids } from "@quenlark/spec";
 import { describe, expect, it } from "vitest";
+import type { ActionResult } from "../../../shared/index.ts";
 import { build, buildJournal, VersionCounter } from "./build.ts";
 import { BRIEF_BEFORE, NO_BRIEF, PLAN_LINE } from "./data/journals.ts";
 import { BY } from "./data/people.ts";
-import type { ActionResult } from "./pending-records.ts";
 import { createDemoProvider, type DemoProvider } from "./provider.ts";
 import { exportAll } from "./writes.ts";
 
@@ -32,7 +33,11 @@ const cases: [string, string, Step[]][] = [
         say: "That journal is no longer here.",
         reason: "missing",
       },
-      { call: (p: DemoProvider) => p.answer(STOREFRONT, "Q?", " \n\t"), say: "Write an answer first.", reason: "refused" },
+      {
+        call: (p: DemoProvider) => p.answer(STOREFRONT, "Q?", " \n\t"),
+        say: "Write an answer first.",
+        reason: "refused",
+      },
       {
         call: (p: DemoProvider) => p.answer(STOREFRONT, "Keep it?", " Yes, 30 days. "),
         say: "Sent. Your AI reads it the next time it works here.",
@@ -51,7 +56,8 @@ const cases: [string, string, Step[]][] = [
     "story",
     [
       {
-        call: (p: DemoProvider) => p.restoreVersion(STOREFRONT, "sec_acme-storefront-gone", 1, 1),
+        call: (p: DemoProvider) =>
+          p.restoreVersion(STOREFRONT, ids.section.parse("sec_acme-storefront-gone"), 1, 1),
         say: "That document is no longer here.",
         reason: "missing",
       },
@@ -85,7 +91,8 @@ const cases: [string, string, Step[]][] = [
         expect(journal?.journal).toMatchObject({ briefVersion: 4, briefLogCount: 15, brief: one?.text });
       },
       {
-        call: (p: DemoProvider) => p.restoreVersion(STOREFRONT, "sec_acme-storefront-plan", 1, 7),
+        call: (p: DemoProvider) =>
+          p.restoreVersion(STOREFRONT, ids.section.parse("sec_acme-storefront-plan"), 1, 7),
         say: "Restored. Version 1’s text is now version 8.",
       },
       async (p: DemoProvider) => {
@@ -124,7 +131,10 @@ const cases: [string, string, Step[]][] = [
         call: (p: DemoProvider) => p.updateHarness("cursor", "disable-block"),
         say: "The note is out of Cursor. Its journals stay unkept there until you turn it on.",
       },
-      { call: (p: DemoProvider) => p.updateHarness("cursor", "enable-block"), say: "The note is back in Cursor." },
+      {
+        call: (p: DemoProvider) => p.updateHarness("cursor", "enable-block"),
+        say: "The note is back in Cursor.",
+      },
     ],
   ],
   [
@@ -250,15 +260,24 @@ const cases: [string, string, Step[]][] = [
         say: "This skill is unavailable.",
         reason: "refused",
       },
-      { call: (p: DemoProvider) => p.setSkillEnabled("skl_meeting-notes", 3, false), say: "Skill turned off." },
+      {
+        call: (p: DemoProvider) => p.setSkillEnabled("skl_meeting-notes", 3, false),
+        say: "Skill turned off.",
+      },
     ],
   ],
   [
     "limiting Codex's journals and ending Claude Code's work",
     "story",
     [
-      { call: (p: DemoProvider) => p.setJournalReach("con_codex", null), say: "Codex may work in all journals." },
-      { call: (p: DemoProvider) => p.setJournalReach("con_codex", [STOREFRONT]), say: "Codex may work in 1 journal." },
+      {
+        call: (p: DemoProvider) => p.setJournalReach("con_codex", null),
+        say: "Codex may work in all journals.",
+      },
+      {
+        call: (p: DemoProvider) => p.setJournalReach("con_codex", [STOREFRONT]),
+        say: "Codex may work in 1 journal.",
+      },
       { call: (p: DemoProvider) => p.setJournalReach("con_codex", []), say: "Codex may work in 0 journals." },
       {
         call: (p: DemoProvider) => p.setJournalReach("con_nobody", null),
@@ -269,7 +288,11 @@ const cases: [string, string, Step[]][] = [
         call: (p: DemoProvider) => p.endWork("ses_claude-code"),
         say: "Claude Code has stopped. It can start again from its next chat.",
       },
-      { call: (p: DemoProvider) => p.endWork("ses_claude-code"), say: "That AI has already stopped.", reason: "missing" },
+      {
+        call: (p: DemoProvider) => p.endWork("ses_claude-code"),
+        say: "That AI has already stopped.",
+        reason: "missing",
+      },
       async (p: DemoProvider) => {
         expect((await p.status()).working.map((entry) => entry.ai.harness)).toEqual(["ChatGPT"]);
       },
@@ -280,7 +303,11 @@ const cases: [string, string, Step[]][] = [
     "story",
     [
       { call: (p: DemoProvider) => p.undo("aud_demo-question"), say: UNDONE },
-      { call: (p: DemoProvider) => p.undo("aud_demo-question"), say: "That can’t be undone any more.", reason: "refused" },
+      {
+        call: (p: DemoProvider) => p.undo("aud_demo-question"),
+        say: "That can’t be undone any more.",
+        reason: "refused",
+      },
       async (p: DemoProvider) => {
         const [four, , two] = (await p.versions(STOREFRONT, "brief"))?.versions ?? [];
         expect(four?.text).toBe(two?.text);
@@ -314,7 +341,8 @@ const cases: [string, string, Step[]][] = [
     [
       { call: (p: DemoProvider) => p.undo("ver_demo-plan-9"), say: UNDONE },
       async (p: DemoProvider) => {
-        const [ten, nine] = (await p.versions(STOREFRONT, "sec_acme-storefront-plan"))?.versions ?? [];
+        const [ten, nine] =
+          (await p.versions(STOREFRONT, ids.section.parse("sec_acme-storefront-plan")))?.versions ?? [];
         expect(ten?.version).toBe(10);
         expect(ten?.text).toBe(nine?.text?.replace(`${PLAN_LINE}\n`, ""));
         expect((await lastLog(p))?.text).toBe("Undid Claude Code’s line in the Plan. Jonas’s change stays.");
@@ -404,7 +432,10 @@ const cases: [string, string, Step[]][] = [
     "undoing the deleted skill after it was restored from the bin",
     "story",
     [
-      { call: (p: DemoProvider) => p.restoreFromBin("skl_pr-checklist"), say: "PR checklist is back, with every version." },
+      {
+        call: (p: DemoProvider) => p.restoreFromBin("skl_pr-checklist"),
+        say: "PR checklist is back, with every version.",
+      },
       {
         call: (p: DemoProvider) => p.undo("aud_demo-pr-checklist"),
         say: "That is no longer in the bin.",

@@ -13,6 +13,7 @@ import {
   serializeSkillFolder,
   skillKind,
 } from "@quenlark/spec";
+import type { ActionResult, ExportBundle, ImportItem } from "../../../shared/index.ts";
 import { selectedSkillFolders } from "../skill-folders.ts";
 import { buildJournal, type VersionCounter } from "./build.ts";
 import { BIN_DAYS, daysAfter, NOW } from "./clock.ts";
@@ -29,7 +30,6 @@ import {
 } from "./data/people.ts";
 import { digest, investorUpdateTaken, prChecklistSkill, readable, skillRelease } from "./data/skills.ts";
 import { RECIPIENT, SHARE_REQUEST_ID } from "./data/story.ts";
-import type { ActionResult, ExportBundle, ImportItem } from "./pending-records.ts";
 import { aiFor, currentSection, rowById } from "./reads.ts";
 import type { DemoState, JournalState, SkillRow } from "./state.ts";
 

@@ -1,7 +1,7 @@
 // The people of the sample story, the AIs they work through, and the AI programs the demo knows.
 import { bindings } from "@quenlark/cli";
 import { type AccountId, type Author, type ConnectionId, ids } from "@quenlark/spec";
-import type { Person } from "../pending-records.ts";
+import { type Person, shortName } from "../../../../shared/index.ts";
 
 export interface Persona {
   readonly first: string;
@@ -158,7 +158,7 @@ export function personOf(key: PersonaKey): Person {
   return {
     account: accountOf(persona),
     name: fullName(persona),
-    short: persona.first,
+    short: shortName(fullName(persona)),
     publicName: you ? fullName(persona) : `${persona.first} ${persona.last.charAt(0)}.`,
     you,
   };

@@ -12,6 +12,7 @@ import {
   type SkillRevision,
   skillKind,
 } from "@quenlark/spec";
+import type { SkillVersionRow, SkillVersionState } from "../../../../shared/index.ts";
 import { at } from "../clock.ts";
 import type { SkillRow } from "../state.ts";
 import { accountOf, BY, firstNames, HOLDER, PERSONAS, personOf } from "./people.ts";
@@ -116,17 +117,18 @@ const answerStyle = (): SkillRow =>
   );
 
 function apiConventions(updated: boolean, firstMinutes: boolean): SkillRow {
+  const row = (label: string, version: number, time: string, state: SkillVersionState): SkillVersionRow => ({
+    label,
+    version,
+    at: at(time),
+    scanStatus: "not scanned",
+    scanned: false,
+    state,
+  });
   const history = [
-    ...(updated
-      ? [{ label: "1.3.0", at: at("2026-12-02 10:54"), state: "in-use" as const, scanned: false }]
-      : []),
-    {
-      label: "1.2.0",
-      at: at("2026-11-26 09:30"),
-      state: updated ? ("earlier" as const) : ("in-use" as const),
-      scanned: false,
-    },
-    { label: "1.1.0", at: at("2026-11-12 09:30"), state: "earlier" as const, scanned: false },
+    ...(updated ? [row("1.3.0", 5, "2026-12-02 10:54", "in-use")] : []),
+    row("1.2.0", 4, "2026-11-26 09:30", updated ? "earlier" : "in-use"),
+    row("1.1.0", 2, "2026-11-12 09:30", "earlier"),
   ];
   return own(
     "API conventions",
@@ -220,6 +222,7 @@ function investorUpdate(): SkillRow {
     origin: "From the hub",
     update: {
       label: "1.5.0",
+      version: 8,
       asks: ["web:browse"],
       at: at("2026-12-01 14:20"),
       newSteps: [INVESTOR_NEW_STEP],
@@ -227,9 +230,30 @@ function investorUpdate(): SkillRow {
     thumbnail: "",
     publishedKind: "passive",
     history: [
-      { label: "1.5.0", at: at("2026-12-01 14:20"), state: "waiting", scanned: true },
-      { label: "1.4.0", at: at("2026-11-06 09:00"), state: "in-use", scanned: true },
-      { label: "1.3.0", at: at("2026-10-14 11:00"), state: "earlier", scanned: true },
+      {
+        label: "1.5.0",
+        version: 8,
+        at: at("2026-12-01 14:20"),
+        scanStatus: "verified",
+        scanned: true,
+        state: "waiting",
+      },
+      {
+        label: "1.4.0",
+        version: 7,
+        at: at("2026-11-06 09:00"),
+        scanStatus: "verified",
+        scanned: true,
+        state: "in-use",
+      },
+      {
+        label: "1.3.0",
+        version: 6,
+        at: at("2026-10-14 11:00"),
+        scanStatus: "verified",
+        scanned: true,
+        state: "earlier",
+      },
     ],
   };
 }

@@ -1,8 +1,8 @@
 // The rest of the sample story: Activity, the bin, the first minutes' import, the other computer
 // and the journal-keeping guide.
 import { type Device, ids, parseSkillFolder, whereItStands } from "@quenlark/spec";
+import type { ImportReport } from "../../../../shared/index.ts";
 import { at } from "../clock.ts";
-import type { ImportReport } from "../pending-records.ts";
 import type { ActivityItem, BinEntry } from "../state.ts";
 import { BRIEF_BEFORE, COURSE, INVESTOR_UPDATE } from "./journals.ts";
 import { BY, CON, firstNames, fullName, HOLDER, PERSONAS } from "./people.ts";
