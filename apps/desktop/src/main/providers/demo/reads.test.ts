@@ -119,6 +119,52 @@ describe("scenarios", () => {
     expect((await createDemoProvider("full").status()).working).toHaveLength(3);
   });
 
+  it("sets up the first minutes, the damaged Codex file and the new API conventions release", async () => {
+    const first = createDemoProvider("first-minutes");
+    expect((await first.ais()).map((ai) => [ai.key, ai.connection?.lastUsed, ai.connection?.scopes])).toEqual(
+      [
+        ["con_claude-code", null, ["work"]],
+        ["con_codex", null, ["work"]],
+        ["con_cursor", null, ["work"]],
+      ],
+    );
+    expect(
+      (await first.skills()).map((row) => [row.title, row.skill.value.audience, row.usesThisMonth]),
+    ).toEqual([
+      ["API conventions", "private", null],
+      ["Deck in my style", "private", null],
+      ["Meeting notes", "private", null],
+      ["Weekly status", "private", null],
+    ]);
+    expect((await first.imported())?.items.map((item) => item.skill)).toEqual([
+      "skl_api-conventions",
+      "skl_deck-in-my-style",
+      "skl_meeting-notes",
+      "skl_weekly-status",
+      null,
+    ]);
+    expect((await first.status()).backup).toEqual({ state: "waiting", last_backup: null });
+    expect(await first.activity()).toEqual([]);
+
+    const damaged = (await createDemoProvider("not-up-to-date").ais()).find((ai) => ai.key === "con_codex");
+    expect(damaged?.sync).toMatchObject({
+      state: "out-of-date",
+      repairable: true,
+      when: "2026-12-01T17:05:00.000Z",
+    });
+
+    const updated = createDemoProvider("skill-updated");
+    expect((await updated.skill("skl_api-conventions"))?.skill.version).toBe(5);
+    expect((await updated.skillVersions("skl_api-conventions")).map((row) => [row.label, row.state])).toEqual(
+      [
+        ["1.3.0", "in-use"],
+        ["1.2.0", "earlier"],
+        ["1.1.0", "earlier"],
+      ],
+    );
+    expect((await updated.status()).sync.last_sync).toBe("2026-12-02T10:54:00.000Z");
+  });
+
   it("gives no-ai no places and a context with nothing yet", async () => {
     const provider = createDemoProvider("no-ai");
     const [guide, context] = await provider.kept();
