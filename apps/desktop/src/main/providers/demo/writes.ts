@@ -333,7 +333,7 @@ export function setSkillKind(
       version: current.version + 1,
       at: NOW,
       author: BY.desktop,
-      owner: current.value.owner as typeof HOLDER,
+      owner: current.value.owner,
       audience: current.value.audience,
       scanStatus: current.value.scanStatus,
       content: readable(withKind(content.folder, kind)),
@@ -441,11 +441,10 @@ function asText(value: unknown): string | null {
 export async function importSkills(
   context: WriteContext,
   chooseFolder: ChooseFolder,
-  read: typeof selectedSkillFolders = selectedSkillFolders,
 ): Promise<ActionResult | null> {
   const chosen = await chooseFolder("import");
   if (!chosen) return null;
-  const found = await read(chosen);
+  const found = await selectedSkillFolders(chosen);
   const state = context.state;
 
   const items: ImportItem[] = [];

@@ -2,10 +2,10 @@
 // and the rows that come back from the bin or with an update.
 import { createHash } from "node:crypto";
 import {
-  type AccountId,
   type Audience,
   type Author,
   ids,
+  type Owner,
   type ScanStatus,
   type SkillContent,
   type SkillFolder,
@@ -41,7 +41,7 @@ export interface ReleaseInput {
   readonly version: number;
   readonly at: string;
   readonly author: Author;
-  readonly owner: AccountId;
+  readonly owner: Owner;
   readonly audience: Audience;
   readonly scanStatus: ScanStatus;
   readonly content: SkillContent;
