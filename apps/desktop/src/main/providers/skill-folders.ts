@@ -4,14 +4,7 @@ import fs from "node:fs/promises";
 import path from "node:path";
 import { checkedPath, errorMessage, readTextTree, selectedFolder } from "@quenlark/cli";
 import { SKILL_FILE, type TextFiles } from "@quenlark/spec";
-
-/** The ceiling on what one import may take in. */
-export const IMPORT_LIMITS = Object.freeze({
-  folders: 200,
-  files: 100,
-  path: 512,
-  bytes: 8_388_608,
-});
+import { IMPORT_LIMITS } from "../calls/index.ts";
 
 /** One skill folder of the chosen folder: its files, or why it cannot be read. */
 export type SkillFolderItem =
@@ -48,7 +41,7 @@ export async function selectedSkillFolders(chosen: string): Promise<SelectedSkil
         .sort(byName);
   if (candidates.length > IMPORT_LIMITS.folders) throw new Error(TOO_MANY_FOLDERS);
 
-  let budget = IMPORT_LIMITS.bytes;
+  let budget = IMPORT_LIMITS.textBytes;
   const items: SkillFolderItem[] = [];
   for (const relative of candidates) {
     const name = relative === "" ? path.basename(root) : relative;
@@ -59,8 +52,8 @@ export async function selectedSkillFolders(chosen: string): Promise<SelectedSkil
         continue;
       }
       const files = await readTextTree(root, relative, {
-        path: IMPORT_LIMITS.path,
-        files: IMPORT_LIMITS.files,
+        path: IMPORT_LIMITS.pathUnits,
+        files: IMPORT_LIMITS.filesPerFolder,
         bytes: budget,
         skipHidden: true,
       });
