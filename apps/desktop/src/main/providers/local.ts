@@ -132,9 +132,7 @@ function localProvider(context: LocalContext, privateCopy: PrivateCopyTriggers):
   const status = async (): Promise<StatusView> => {
     const view = (await notYet()) as StatusView;
     // A notice when the earliest working session goes idle, so "working" rows end on time.
-    const idle = view.sessions
-      .filter((session) => session.working)
-      .map((session) => Date.parse(session.lastCallAt) + SESSION_IDLE_MS);
+    const idle = view.working.map(({ session }) => Date.parse(session.lastCallAt) + SESSION_IDLE_MS);
     if (idle.length > 0) watch.expireAt("sessions", Math.min(...idle));
     return view;
   };
