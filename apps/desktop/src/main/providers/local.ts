@@ -10,11 +10,13 @@ import {
   type LocalRuntimeOptions,
   localDataFolder,
 } from "@quenlark/core";
-import { answerEntry, ANSWER_KIND, SESSION_IDLE_MS } from "@quenlark/spec";
+import { ANSWER_KIND, answerEntry, SESSION_IDLE_MS } from "@quenlark/spec";
 import type { Provider, StatusView } from "../../shared/index.ts";
 import { actionResult } from "../calls/index.ts";
 import { reconcileReach } from "../harness-services.ts";
 import type { ChooseFolder } from "../start.ts";
+import { accountReads } from "./account-reads.ts";
+import { journalReads } from "./journal-reads.ts";
 import { type StoreWatch, type Ticker, watchStore } from "./watch-store.ts";
 
 export const NOT_AVAILABLE_YET = "This call is not available yet.";
@@ -128,9 +130,10 @@ function localProvider(context: LocalContext, privateCopy: PrivateCopyTriggers):
   const { runtime, watch, batch } = context;
   const tool = async (name: string, input: unknown) =>
     actionResult(await runtime.dispatch(runtime.connection, name, input));
+  const { directory, working, status: readStatus, ...accountCalls } = accountReads(context);
 
   const status = async (): Promise<StatusView> => {
-    const view = (await notYet()) as StatusView;
+    const view = await readStatus();
     // A notice when the earliest working session goes idle, so "working" rows end on time.
     const idle = view.working.map(({ session }) => Date.parse(session.lastCallAt) + SESSION_IDLE_MS);
     if (idle.length > 0) watch.expireAt("sessions", Math.min(...idle));
@@ -138,18 +141,9 @@ function localProvider(context: LocalContext, privateCopy: PrivateCopyTriggers):
   };
 
   const provider = {
-    journals: notYet,
-    journal: notYet,
-    section: notYet,
-    whatHappened: notYet,
-    versions: notYet,
-    search: notYet,
+    ...journalReads(runtime, { directory, working }),
     status,
-    ais: notYet,
-    updateHarness: notYet,
-    setJournalReach: notYet,
-    connectAI: notYet,
-    endWork: notYet,
+    ...accountCalls,
     skills: notYet,
     skill: notYet,
     skillVersions: notYet,
