@@ -186,7 +186,13 @@ describe("search", () => {
     let reads = 0;
     const counted: LocalRuntime = {
       ...writer,
-      view: { ...writer.view, journal: (id: string) => (reads++, writer.view.journal(id)) },
+      view: {
+        ...writer.view,
+        journal: (id: string) => {
+          reads += 1;
+          return writer.view.journal(id);
+        },
+      },
     };
     const people = { directory: async () => ({ people: [], ais: [] }), working: async () => [] };
     const hits = await journalReads(counted, people).search("zephyr step");
