@@ -5,7 +5,6 @@ import os from "node:os";
 import {
   discoverHarnesses,
   type HarnessEntry,
-  harnessName,
   registry,
   type SyncOptions,
   type SyncReport,
@@ -129,8 +128,9 @@ export function accountReads(context: AccountContext): AccountReads {
   const { runtime, sync } = context;
   const known = () => registry(sync.home, sync.env, [], sync.system);
   const discover = () => discoverHarnesses(sync.home, sync.env, sync.system);
+  // The display name as `harnessName` gives it, from the registry of this provider's home.
   const nameOf = (harness: string, entries: readonly HarnessEntry[]) =>
-    entries.find((entry) => entry.id === harness)?.name ?? harnessName(harness, sync.system);
+    entries.find((entry) => entry.id === harness)?.name ?? harness;
 
   const aiRef = (connection: Connection, entries: readonly HarnessEntry[]): AIRef => ({
     connection: connection.id,
