@@ -17,11 +17,20 @@ const desktop = fileURLToPath(new URL("../../", import.meta.url));
 
 /** Builds the page into `outDir` with the app's own build configuration. */
 export async function buildPage(outDir: string): Promise<void> {
-  await build({
-    configFile: path.join(desktop, "vite.config.ts"),
-    build: { outDir, emptyOutDir: true },
-    logLevel: "error",
-  });
+  // The test runner sets NODE_ENV to "test", which would make this a development build.
+  const before = process.env.NODE_ENV;
+  process.env.NODE_ENV = "production";
+  try {
+    await build({
+      configFile: path.join(desktop, "vite.config.ts"),
+      mode: "production",
+      build: { outDir, emptyOutDir: true },
+      logLevel: "error",
+    });
+  } finally {
+    if (before === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = before;
+  }
 }
 
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {

@@ -344,6 +344,35 @@ export async function openPage(browser: Browser, build: string, options: PageOpt
   };
 }
 
+/** Resolves after the page has drawn `n` more frames: effects of what it showed have run by then. */
+export function afterFrames(page: Page, n = 2): Promise<void> {
+  return page.evaluate(
+    (count) =>
+      new Promise<void>((resolve) => {
+        const step = (left: number) => (left <= 0 ? resolve() : requestAnimationFrame(() => step(left - 1)));
+        step(count);
+      }),
+    n,
+  );
+}
+
+/** A promise with its settling functions, for answers a test hands out late. */
+export interface Deferred<T> {
+  readonly promise: Promise<T>;
+  resolve(value: T): void;
+  reject(failure: unknown): void;
+}
+
+export function deferred<T = unknown>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (failure: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
 interface PageFixtures {
   /** Opens the built page; every page opened is closed after the test, which fails on any problem. */
   openPage: (options: PageOptions) => Promise<PageSession>;
