@@ -15,6 +15,16 @@ function loadCounts(session: PageSession): Record<string, number> {
   return counts;
 }
 
+interface FirstRunCase {
+  readonly name: string;
+  readonly answers: Record<string, unknown>;
+  readonly storage?: Record<string, string>;
+  readonly storageFails?: boolean;
+  readonly hash?: string;
+  readonly lands: string;
+  readonly screen: string;
+}
+
 describe("the first-run choice", () => {
   const failingAIs = {
     ais: () => {
