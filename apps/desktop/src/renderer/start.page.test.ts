@@ -31,7 +31,7 @@ describe("the first-run choice", () => {
       throw new Error("Discovery failed");
     },
   };
-  pageTest.for([
+  pageTest.for<FirstRunCase>([
     {
       name: "an empty library lands on the welcome",
       answers: library(),
