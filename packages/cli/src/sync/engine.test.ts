@@ -243,6 +243,20 @@ describe("syncHarnesses", () => {
     expect((await emptyOrManifest(manifest, false)).state.recovery).toBeUndefined();
   });
 
+  it("clears the recovery note on disk when a later connect has nothing else to write", async () => {
+    const { fake, options } = await computer();
+    const manifest = path.join(fake.data, "harness-sync.json");
+    await fs.writeFile(manifest, "{ not json");
+    const setAside = await syncHarnesses({ ...options, connect: ["codex"] });
+    expect(setAside.failed).toBe(true);
+    expect(status(setAside, "codex").state).toBe("up-to-date");
+
+    const connected = await syncHarnesses({ ...options, connect: ["codex"] });
+    expect(connected).toMatchObject({ failed: false, warnings: [] });
+    expect((await emptyOrManifest(manifest, false)).state.recovery).toBeUndefined();
+    expect(await syncHarnesses({ ...options, dryRun: true })).toMatchObject({ failed: false, warnings: [] });
+  });
+
   it("turns a failure that stops the pass into a report marking every program", async () => {
     const { fake, options } = await computer();
     const unknown = await syncHarnesses({ ...options, connect: ["nonesuch"] });

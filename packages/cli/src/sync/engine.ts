@@ -149,6 +149,9 @@ function newStatus(entry: PlacedEntry, profile: Profile | undefined): SyncStatus
   };
 }
 
+/** Previews that clear a recovery note the stored manifest holds: only an apply takes it off the disk. */
+const clearsStoredNote = new WeakSet<SyncReport>();
+
 /** One pass: with `apply` false a preview that writes nothing; raises only for a failure that stops it. */
 export async function reconcile(
   options: SyncOptions,
@@ -626,6 +629,7 @@ export async function reconcile(
   }
 
   // 28–29. The recovery note, the final save.
+  const noteStored = state.recovery !== undefined && !loaded.damaged;
   if (connect.length > 0 && plan.failed.size === 0 && !loaded.damaged) delete state.recovery;
   if (
     apply &&
@@ -673,7 +677,7 @@ export async function reconcile(
   }
 
   // 33. The report.
-  return {
+  const report: SyncReport = {
     changes: pass.changes,
     statuses: [...pass.statuses.values()],
     warnings,
@@ -684,6 +688,8 @@ export async function reconcile(
       ownership.warnings.length > 0 ||
       pass.ignored.length > 0,
   };
+  if (!apply && noteStored && state.recovery === undefined) clearsStoredNote.add(report);
+  return report;
 }
 
 /** Previews, applies under the lock when something is to change, and answers a report; never raises. */
@@ -696,7 +702,13 @@ export async function syncHarnesses(options: SyncOptions = {}): Promise<SyncRepo
   try {
     preview = await reconcile(options, false);
     const outOfDate = preview.statuses.some((status) => status.state === "out-of-date");
-    if (options.dryRun || !(options.forceLock || preview.failed || preview.changes.length > 0 || outOfDate)) {
+    const needed =
+      options.forceLock ||
+      preview.failed ||
+      preview.changes.length > 0 ||
+      outOfDate ||
+      clearsStoredNote.has(preview);
+    if (options.dryRun || !needed) {
       return preview;
     }
     if (
