@@ -9,7 +9,7 @@ import { hasManagedBlock } from "../src/sync/block.ts";
 import { syncHarnesses } from "../src/sync/engine.ts";
 import type { SyncReport } from "../src/sync/pass.ts";
 import { computer, userFiles } from "../src/testing/computer.ts";
-import { fakeHome } from "../src/testing/fakeHome.ts";
+import { type FakeHome, fakeHome } from "../src/testing/fakeHome.ts";
 import { fixture, standardParse } from "../src/testing/settings.ts";
 import { testStore } from "../src/testing/store.ts";
 
@@ -22,6 +22,61 @@ const FIXTURES = {
 
 const at = (data: unknown, keys: readonly string[]) =>
   keys.reduce<unknown>((value, key) => (value as Record<string, unknown> | undefined)?.[key], data);
+
+/** A fault planted in one program's files: the program it affects and the reason that program gets. */
+interface Planted {
+  readonly id: string;
+  readonly reason: string;
+  /** What must not exist after the pass. */
+  readonly absent?: string;
+}
+
+const dangling = async (fake: FakeHome, file: string): Promise<Planted & { target: string }> => {
+  const target = path.join(fake.base, "elsewhere", "deep", path.basename(file));
+  await fs.rm(fake.at(file), { force: true });
+  await fs.symlink(target, fake.at(file));
+  return {
+    id: "",
+    target,
+    absent: path.join(fake.base, "elsewhere"),
+    reason: `${fake.at(file)} links to ${target}, whose folder does not exist. Create that folder or remove the link.`,
+  };
+};
+
+const FAULTS: [string, (fake: FakeHome) => Promise<Planted>][] = [
+  [
+    "a settings file that is a dangling link",
+    async (fake) => ({ ...(await dangling(fake, ".claude.json")), id: "claude-code" }),
+  ],
+  [
+    "an instructions file that is a dangling link",
+    async (fake) => ({ ...(await dangling(fake, ".codex/AGENTS.md")), id: "codex" }),
+  ],
+];
+
+describe("a fault planted in one program's files", () => {
+  it.each(FAULTS)("%s: only that program cannot be written, with its reason", async (_, plant) => {
+    const { fake, options } = await computer();
+    const planted = await plant(fake);
+    const report = await syncHarnesses({ ...options, connect: ["all"] });
+    const written = report.statuses.filter((status) => status.settingsFile !== null);
+    expect(written.find((status) => status.id === planted.id)).toMatchObject({
+      state: "cannot-write",
+      reason: planted.reason,
+    });
+    const others = written.filter((status) => status.id !== planted.id);
+    expect(others.map((status) => [status.id, status.state, status.reason])).toEqual(
+      others.map((status) => [status.id, "up-to-date", null]),
+    );
+    expect(report.failed).toBe(true);
+    if (planted.absent) await expect(fs.lstat(planted.absent)).rejects.toThrow();
+    const again = await syncHarnesses({ ...options, dryRun: true });
+    expect(again.statuses.find((status) => status.id === planted.id)).toMatchObject({
+      state: "cannot-write",
+      reason: planted.reason,
+    });
+  });
+});
 
 describe("syncing every AI program", () => {
   it.each([

@@ -12,6 +12,7 @@ import { messages } from "./messages.ts";
 import type { Pass, PassHarness, Target } from "./pass.ts";
 import {
   destination,
+  followable,
   publish,
   readText,
   registeredStage,
@@ -226,6 +227,7 @@ export async function change(
   }
 
   if (next.inserting) created = current === undefined;
+  if (current === undefined) await followable(file);
   await writable(key, current);
 
   const firstBackup =

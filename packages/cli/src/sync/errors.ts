@@ -7,6 +7,7 @@ export type SyncReason =
   | "not-utf8"
   | "read-only"
   | "link-loop"
+  | "dangling-link"
   | "backup"
   | "recovery-folder"
   | "busy"

@@ -8,6 +8,8 @@ export const messages = {
   notUtf8: (file: string) => `${file} is not valid UTF-8.`,
   readOnly: (file: string) => `${file} is read-only.`,
   tooManyLinks: (file: string) => `Too many symbolic links at ${file}.`,
+  danglingLink: (link: string, target: string) =>
+    `${link} links to ${target}, whose folder does not exist. Create that folder or remove the link.`,
   changedLocation: (file: string) => `${file} changed location.`,
   changedWhileWriting: (file: string) => `${file} changed while Quenlark was writing.`,
   appearedDuringSync: (file: string) => `${file} appeared during sync.`,

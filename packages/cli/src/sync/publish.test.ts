@@ -127,7 +127,7 @@ describe("publish", () => {
     expect(await snapshotTree(folder)).toEqual(before);
   });
 
-  it("writes a symlinked dotfile through to its target and keeps the link; a dangling link gets its target", async () => {
+  it("writes a symlinked dotfile through to its target and keeps the link; a dangling link into an existing folder gets its target", async () => {
     const home = await fakeHome({ harnesses: ["hermes"] });
     const real = path.join(home.base, "dotfiles", "hermes.yaml");
     await fs.mkdir(path.dirname(real));
@@ -138,9 +138,24 @@ describe("publish", () => {
     expect((await fs.lstat(home.at(".hermes", "config.yaml"))).isSymbolicLink()).toBe(true);
     expect(await readText(real)).toBe(`${previous}extra: true\n`);
 
-    await fs.symlink("../../dotfiles/missing/SOUL.md", home.at(".hermes", "SOUL-link.md"));
+    await fs.symlink("../../dotfiles/SOUL.md", home.at(".hermes", "SOUL-link.md"));
     await publish(home.at(".hermes", "SOUL-link.md"), undefined, "soul\n");
-    expect(await readText(path.join(home.base, "dotfiles", "missing", "SOUL.md"))).toBe("soul\n");
+    expect(await readText(path.join(home.base, "dotfiles", "SOUL.md"))).toBe("soul\n");
+  });
+
+  it.each([
+    ["the file", ".hermes/SOUL.md"],
+    ["a folder on its path", ".hermes"],
+  ])("refuses to make folders at the far end of a dangling link at %s", async (_, linked) => {
+    const home = await fakeHome({ harnesses: [] });
+    const link = home.at(...linked.split("/"));
+    const target = path.join(home.base, "elsewhere", "deep", path.basename(link));
+    await fs.mkdir(path.dirname(link), { recursive: true });
+    await fs.symlink(target, link);
+    await expect(publish(home.at(".hermes", "SOUL.md"), undefined, "soul\n")).rejects.toThrow(
+      `${link} links to ${target}, whose folder does not exist. Create that folder or remove the link.`,
+    );
+    await expect(fs.lstat(path.join(home.base, "elsewhere"))).rejects.toThrow();
   });
 
   it("deletes the file a link points at, not the link", async () => {
