@@ -7,7 +7,7 @@ import { describe, expect, it } from "vitest";
 import { registry } from "../src/registry.ts";
 import { hasManagedBlock } from "../src/sync/block.ts";
 import { syncHarnesses } from "../src/sync/engine.ts";
-import type { SyncReport } from "../src/sync/pass.ts";
+import type { SyncOptions, SyncReport } from "../src/sync/pass.ts";
 import { computer, userFiles } from "../src/testing/computer.ts";
 import { type FakeHome, fakeHome } from "../src/testing/fakeHome.ts";
 import { fixture, standardParse } from "../src/testing/settings.ts";
@@ -27,37 +27,76 @@ const at = (data: unknown, keys: readonly string[]) =>
 interface Planted {
   readonly id: string;
   readonly reason: string;
+  /** The reason of the pass after, when it differs; null when that pass finds the program up to date. */
+  readonly next?: string | null;
   /** What must not exist after the pass. */
   readonly absent?: string;
+  /** The skills folder's names after the pass, when the fault is in it. */
+  readonly copies?: { readonly folder: string; readonly names: readonly string[] };
 }
 
-const dangling = async (fake: FakeHome, file: string): Promise<Planted & { target: string }> => {
-  const target = path.join(fake.base, "elsewhere", "deep", path.basename(file));
-  await fs.rm(fake.at(file), { force: true });
-  await fs.symlink(target, fake.at(file));
-  return {
-    id: "",
-    target,
-    absent: path.join(fake.base, "elsewhere"),
-    reason: `${fake.at(file)} links to ${target}, whose folder does not exist. Create that folder or remove the link.`,
-  };
-};
+type Plant = (fake: FakeHome, options: SyncOptions) => Promise<Planted>;
 
-const FAULTS: [string, (fake: FakeHome) => Promise<Planted>][] = [
+const dangling =
+  (id: string, file: string): Plant =>
+  async (fake) => {
+    const target = path.join(fake.base, "elsewhere", "deep", path.basename(file));
+    await fs.rm(fake.at(file), { force: true });
+    await fs.symlink(target, fake.at(file));
+    return {
+      id,
+      absent: path.join(fake.base, "elsewhere"),
+      reason: `${fake.at(file)} links to ${target}, whose folder does not exist. Create that folder or remove the link.`,
+    };
+  };
+
+const CODEX_COPIES = ["quenlark-cafe-review", "quenlark-release-notes", "reviewer"];
+
+/** Connects everything, then puts a link in place of Codex's copy of "Release notes" or its SKILL.md. */
+const swapped =
+  (what: "folder" | "file"): Plant =>
+  async (fake, options) => {
+    await syncHarnesses({ ...options, connect: ["all"] });
+    const folder = fake.at(".agents", "skills", "quenlark-release-notes");
+    const skill = path.join(folder, "SKILL.md");
+    const swap = what === "folder" ? folder : skill;
+    await fs.rename(swap, path.join(fake.base, "elsewhere"));
+    await fs.symlink(path.join(fake.base, "elsewhere"), swap);
+    const dropped = `Ignored unexpected skill ownership path ${skill} for codex.`;
+    const linked = `${folder} is a symbolic link, so Release notes was left out of the skill copies. Remove the link to let Quenlark copy it.`;
+    return {
+      id: "codex",
+      reason: what === "folder" ? `${dropped}\n${linked}` : dropped,
+      // Once its record is dropped, a folder holding a link is the person's, as any folder of theirs.
+      next: what === "folder" ? linked : null,
+      copies: { folder: fake.at(".agents", "skills"), names: CODEX_COPIES },
+    };
+  };
+
+const FAULTS: [string, Plant][] = [
+  ["a settings file that is a dangling link", dangling("claude-code", ".claude.json")],
+  ["an instructions file that is a dangling link", dangling("codex", ".codex/AGENTS.md")],
   [
-    "a settings file that is a dangling link",
-    async (fake) => ({ ...(await dangling(fake, ".claude.json")), id: "claude-code" }),
+    "a link where a skill's copy folder goes",
+    async (fake) => {
+      await fs.mkdir(path.join(fake.base, "elsewhere"));
+      const folder = fake.at(".agents", "skills", "quenlark-release-notes");
+      await fs.symlink(path.join(fake.base, "elsewhere"), folder);
+      return {
+        id: "codex",
+        reason: `${folder} is a symbolic link, so Release notes was left out of the skill copies. Remove the link to let Quenlark copy it.`,
+        copies: { folder: fake.at(".agents", "skills"), names: CODEX_COPIES },
+      };
+    },
   ],
-  [
-    "an instructions file that is a dangling link",
-    async (fake) => ({ ...(await dangling(fake, ".codex/AGENTS.md")), id: "codex" }),
-  ],
+  ["a managed copy folder swapped for a link", swapped("folder")],
+  ["a managed skill file swapped for a link", swapped("file")],
 ];
 
 describe("a fault planted in one program's files", () => {
   it.each(FAULTS)("%s: only that program cannot be written, with its reason", async (_, plant) => {
     const { fake, options } = await computer();
-    const planted = await plant(fake);
+    const planted = await plant(fake, options);
     const report = await syncHarnesses({ ...options, connect: ["all"] });
     const written = report.statuses.filter((status) => status.settingsFile !== null);
     expect(written.find((status) => status.id === planted.id)).toMatchObject({
@@ -70,11 +109,14 @@ describe("a fault planted in one program's files", () => {
     );
     expect(report.failed).toBe(true);
     if (planted.absent) await expect(fs.lstat(planted.absent)).rejects.toThrow();
+    if (planted.copies)
+      expect((await fs.readdir(planted.copies.folder)).sort()).toEqual(planted.copies.names);
+
     const again = await syncHarnesses({ ...options, dryRun: true });
-    expect(again.statuses.find((status) => status.id === planted.id)).toMatchObject({
-      state: "cannot-write",
-      reason: planted.reason,
-    });
+    const next = planted.next === undefined ? planted.reason : planted.next;
+    expect(again.statuses.find((status) => status.id === planted.id)).toMatchObject(
+      next === null ? { state: "up-to-date", reason: null } : { state: "cannot-write", reason: next },
+    );
   });
 });
 

@@ -114,6 +114,11 @@ interface Planned {
   entries: Map<string, PlacedEntry>;
   failed: Set<string>;
   placementErrors: Map<string, unknown>;
+  /**
+   * Failures found while planning that leave the harness's other files to be written: its status
+   * ends "cannot-write" with them once the change loop is done.
+   */
+  deferred: [id: string, failure: unknown][];
 }
 
 function failHarness(plan: Planned, id: string, failure: unknown): void {
@@ -280,7 +285,17 @@ export async function reconcile(
   // 14–15. The managed harnesses and where their files are.
   const managed = listed.filter((entry) => profileOf(state, entry.id) || connect.includes(entry.id));
   const placementErrors = new Map<string, unknown>();
-  const plan: Planned = { pass, state, system, data, home, entries, failed: new Set(), placementErrors };
+  const plan: Planned = {
+    pass,
+    state,
+    system,
+    data,
+    home,
+    entries,
+    failed: new Set(),
+    placementErrors,
+    deferred: [],
+  };
   for (const entry of managed) {
     try {
       const profile = profileOf(state, entry.id);
@@ -331,6 +346,9 @@ export async function reconcile(
   );
   pass.changes.push(...ownership.changes);
   for (const [id, scope] of ownership.scopes) scopes.set(id, scope);
+  for (const [owner, warning] of ownership.dropped) {
+    plan.deferred.push([owner, new SyncError("ownership", warning)]);
+  }
   const priorFiles = structuredClone(state.files);
   if (pass.changes.length > 0) await pass.save();
 
@@ -415,6 +433,11 @@ export async function reconcile(
       names.add(name);
       const folder = path.join(root, name);
       const existing = await statIfPresent(folder);
+      if (existing?.isSymbolicLink()) {
+        plan.deferred.push([entry.id, new SyncError("file-step", messages.linkedCopy(folder, skill.name))]);
+        continue;
+      }
+      // A person's own file or folder under the copy's name keeps the skill in the block instead.
       if (existing && (!existing.isDirectory() || !state.dirs.includes(folder))) continue;
       const files = copyFiles(skill.folder, name, skill.description);
       const planned: [string, string][] = [];
@@ -425,7 +448,14 @@ export async function reconcile(
         }
         const file = path.join(folder, ...relative.split("/"));
         const present = await statIfPresent(file);
-        if ((await destination(file)) !== file || (present && !Object.hasOwn(state.files, file))) {
+        // Inside the system's own copy folder, a link or a person's file is a reason, not a silent skip.
+        if ((await destination(file)) !== file) {
+          plan.deferred.push([entry.id, new SyncError("file-step", messages.linkedCopy(file, skill.name))]);
+          whole = false;
+          break;
+        }
+        if (present && !Object.hasOwn(state.files, file)) {
+          plan.deferred.push([entry.id, new SyncError("file-step", messages.personOwnsFile(file))]);
           whole = false;
           break;
         }
@@ -619,6 +649,7 @@ export async function reconcile(
       status.when = now;
     }
   }
+  for (const [id, failure] of plan.deferred) if (pass.statuses.has(id)) failHarness(plan, id, failure);
   for (const [id, profile] of Object.entries(state.profiles)) {
     if (profile.enabled) continue;
     const sharesEnabled = [...owners.values()].some(

@@ -69,6 +69,8 @@ export const messages = {
   skillEdited: (file: string) =>
     `The skill file ${file} was edited and remains in place. Review the file to finish cleanup.`,
   personOwnsFolder: (folder: string) => `A person owns ${folder}.`,
+  linkedCopy: (link: string, name: string) =>
+    `${link} is a symbolic link, so ${name} was left out of the skill copies. Remove the link to let Quenlark copy it.`,
   profileFolderMissing: (name: string, folder: string) =>
     `Reconnect ${name}. The stored profile folder ${folder} is missing.`,
   entryLeftInPlace: (file: string) =>
