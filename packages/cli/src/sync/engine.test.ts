@@ -147,6 +147,26 @@ describe("syncHarnesses", () => {
     await expect(fs.stat(lockPath)).rejects.toThrow();
   });
 
+  it("keeps backups for a data folder reached through a link, and still refuses a linked recovery folder", async () => {
+    const { fake, options } = await computer();
+    const linked = path.join(fake.base, "linked-data");
+    await fs.symlink(fake.data, linked);
+    const through = { ...options, data: linked, env: { ...fake.env, QUENLARK_HOME: linked } };
+    const report = await syncHarnesses({ ...through, connect: ["codex"] });
+    expect(report).toMatchObject({ failed: false, warnings: [] });
+    expect(status(report, "codex").state).toBe("up-to-date");
+    const backups = await fs.readdir(path.join(fake.data, "backups"));
+    expect(backups.some((name) => name.includes("-config.toml-"))).toBe(true);
+
+    await fs.rename(path.join(fake.data, "backups"), path.join(fake.base, "elsewhere"));
+    await fs.symlink(path.join(fake.base, "elsewhere"), path.join(fake.data, "backups"));
+    const refused = await syncHarnesses({ ...through, connect: ["kimi"] });
+    expect(status(refused, "kimi")).toMatchObject({
+      state: "cannot-write",
+      reason: expect.stringMatching(/^The Quenlark recovery folder contains an unexpected symbolic link at /),
+    });
+  });
+
   it("refuses two programs whose settings resolve to one file", async () => {
     const { fake, options } = await computer();
     const shared = fake.at(".gemini", "config", "mcp_config.json");

@@ -173,10 +173,13 @@ export async function reconcile(
     Object.entries(env).filter(([name]) => name !== "QUENLARK_HOME"),
   );
   const defaultData = localDataFolder(withoutOverride, home, system.platform.name);
-  const oldBackups = path.join(data, "backups");
+  // Backups are kept only where no link lies below the data folder; a link above it (a home on another
+  // disk, a system folder that is itself a link) is resolved here, once, so the backups can be checked.
+  const realData = await destination(data);
+  const oldBackups = path.join(realData, "backups");
   const recovery =
     system.platform.name === "darwin" && path.resolve(data) === path.resolve(defaultData)
-      ? path.join(path.dirname(data), "Quenlark Recovery")
+      ? path.join(await destination(path.dirname(data)), "Quenlark Recovery")
       : oldBackups;
 
   // 1–2. The manifest.
