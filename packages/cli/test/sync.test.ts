@@ -91,6 +91,17 @@ const FAULTS: [string, Plant][] = [
   ],
   ["a managed copy folder swapped for a link", swapped("folder")],
   ["a managed skill file swapped for a link", swapped("file")],
+  [
+    "a settings file nested 100,000 levels deep",
+    async (fake) => {
+      const file = fake.at(".claude.json");
+      await fs.writeFile(file, `{"deep":${"[".repeat(100_000)}${"]".repeat(100_000)}}\n`);
+      return {
+        id: "claude-code",
+        reason: `The settings file ${file} cannot be read safely: it is nested too deeply or too large.`,
+      };
+    },
+  ],
 ];
 
 describe("a fault planted in one program's files", () => {

@@ -157,45 +157,49 @@ export async function change(
       break;
     }
     case "settings": {
-      const settings = settingsOf(harness, file);
-      const shape = settingsShape(settings, current);
-      const inserting = target !== undefined && !shape.present;
-      if (inserting) {
-        depth = shape.depth;
-        former = current;
-        emptyJSON = current !== undefined && isBlank(harness, current);
-        joined = current !== undefined && current !== "" && !current.endsWith("\n");
+      try {
+        const settings = settingsOf(harness, file);
+        const shape = settingsShape(settings, current);
+        const inserting = target !== undefined && !shape.present;
+        if (inserting) {
+          depth = shape.depth;
+          former = current;
+          emptyJSON = current !== undefined && isBlank(harness, current);
+          joined = current !== undefined && current !== "" && !current.endsWith("\n");
+        }
+        depth ??= historyMissing ? harness.keys.length : settingsShape(settings, former).depth;
+        const source =
+          record !== undefined && record.depth === undefined && current !== undefined
+            ? legacySettingsSource(settings, current, record.published)
+            : current;
+        let text = settingsText(settings, {
+          current: source,
+          original: former,
+          connect: target !== undefined,
+          owned: record !== undefined,
+          published: record === undefined ? undefined : pass.publishedEntry(harness, record.published),
+          prune: depth,
+          joined: joined ?? false,
+          emptyJSON,
+        });
+        if (
+          target === undefined &&
+          text !== current &&
+          historical !== undefined &&
+          record?.originalHash === sha256(historical) &&
+          record.settingsHash === digest(current) &&
+          sameSettings(settings, historical, text)
+        ) {
+          text = historical;
+        }
+        if (target === undefined && record !== undefined && text === current && shape.present) {
+          // Someone else changed the entry: it stays, and the person learns where.
+          pass.notices.push(messages.entryLeftInPlace(file));
+        }
+        next = { text, inserting };
+      } catch (error) {
+        throw unreadableSettings(file, error);
       }
-      depth ??= historyMissing ? harness.keys.length : settingsShape(settings, former).depth;
-      const source =
-        record !== undefined && record.depth === undefined && current !== undefined
-          ? legacySettingsSource(settings, current, record.published)
-          : current;
-      let text = settingsText(settings, {
-        current: source,
-        original: former,
-        connect: target !== undefined,
-        owned: record !== undefined,
-        published: record === undefined ? undefined : pass.publishedEntry(harness, record.published),
-        prune: depth,
-        joined: joined ?? false,
-        emptyJSON,
-      });
-      if (
-        target === undefined &&
-        text !== current &&
-        historical !== undefined &&
-        record?.originalHash === sha256(historical) &&
-        record.settingsHash === digest(current) &&
-        sameSettings(settings, historical, text)
-      ) {
-        text = historical;
-      }
-      if (target === undefined && record !== undefined && text === current && shape.present) {
-        // Someone else changed the entry: it stays, and the person learns where.
-        pass.notices.push(messages.entryLeftInPlace(file));
-      }
-      next = { text, inserting };
       break;
     }
     case "skill": {
@@ -331,6 +335,11 @@ export async function change(
   if (removal) delete files[key];
   else delete written.previous;
   await pass.save();
+}
+
+/** A settings file too deeply nested or too large to read is named, not reported as a stack overflow. */
+function unreadableSettings(file: string, error: unknown): unknown {
+  return error instanceof RangeError ? new SyncError("file-step", messages.settingsUnreadable(file)) : error;
 }
 
 /** A backup the old backups folder held that has since moved into the recovery folder. */

@@ -8,6 +8,7 @@ export type SyncReason =
   | "read-only"
   | "link-loop"
   | "dangling-link"
+  | "no-space"
   | "backup"
   | "recovery-folder"
   | "busy"

@@ -13,6 +13,8 @@ export const messages = {
   changedLocation: (file: string) => `${file} changed location.`,
   changedWhileWriting: (file: string) => `${file} changed while Quenlark was writing.`,
   appearedDuringSync: (file: string) => `${file} appeared during sync.`,
+  noSpaceFor: (file: string) =>
+    `There is not enough space to finish writing ${file}. The disk is full or the file is too large.`,
 
   // Backups and the recovery folder.
   noBackupName: (file: string) => `Could not allocate a private backup for ${file}.`,
@@ -69,6 +71,8 @@ export const messages = {
   skillEdited: (file: string) =>
     `The skill file ${file} was edited and remains in place. Review the file to finish cleanup.`,
   personOwnsFolder: (folder: string) => `A person owns ${folder}.`,
+  settingsUnreadable: (file: string) =>
+    `The settings file ${file} cannot be read safely: it is nested too deeply or too large.`,
   linkedCopy: (link: string, name: string) =>
     `${link} is a symbolic link, so ${name} was left out of the skill copies. Remove the link to let Quenlark copy it.`,
   profileFolderMissing: (name: string, folder: string) =>

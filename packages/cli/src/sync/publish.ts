@@ -20,6 +20,7 @@ export interface StagedFile {
 export type RegisterStaged = (staged: StagedFile) => Promise<void> | void;
 
 const MAX_LINKS = 40;
+const NO_SPACE = ["ENOSPC", "EDQUOT", "EFBIG"];
 const STAGE_INFIX = ".quenlark-";
 const STAGE_SUFFIX = /^[0-9a-f-]{36}$/;
 const decoder = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
@@ -255,6 +256,12 @@ export async function publish(
       staged = undefined;
     }
     await syncFolder(folder);
+  } catch (error) {
+    // A full disk, a quota or the process's file-size limit: said once, with the file it stopped.
+    if (NO_SPACE.some((code) => hasCode(error, code))) {
+      throw new SyncError("no-space", messages.noSpaceFor(file));
+    }
+    throw error;
   } finally {
     if (staged !== undefined) await removeIfPresent(staged);
   }
