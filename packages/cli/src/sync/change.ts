@@ -226,6 +226,16 @@ export async function change(
       pass.changes.push(messages.release(file));
       delete files[key];
       await pass.save();
+    } else if (
+      kind === "skill" &&
+      record !== undefined &&
+      target !== undefined &&
+      record.owner !== target.owner
+    ) {
+      // A copy in a skills folder that programs share passes to the one that places it now, so it
+      // stays while any of them needs it.
+      record.owner = target.owner;
+      await pass.save();
     }
     return;
   }

@@ -59,6 +59,36 @@ describe("syncHarnesses", () => {
     expect(await fs.readdir(fake.at(".agents", "skills"))).toHaveLength(4);
   });
 
+  it("keeps one copy of each skill in a skills folder two programs share, until neither needs it", async () => {
+    const { fake, options } = await computer();
+    const shared = fake.at(".agents", "skills");
+    await fs.rm(fake.at(".kimi-code", "skills"), { recursive: true });
+    await fs.symlink(shared, fake.at(".kimi-code", "skills"));
+    const before = await userFiles(fake);
+    const copies = async () => (await fs.readdir(shared)).filter((name) => name.startsWith("quenlark-"));
+
+    const both = await syncHarnesses({ ...options, connect: ["codex", "kimi"] });
+    expect(both.failed).toBe(false);
+    expect(await copies()).toEqual(["quenlark-cafe-review", "quenlark-release-notes"]);
+    for (const id of ["codex", "kimi"]) {
+      expect(
+        status(both, id)
+          .skills.map((file) => path.relative(shared, file))
+          .sort(),
+        id,
+      ).toEqual(["quenlark-cafe-review/SKILL.md", "quenlark-release-notes/SKILL.md"]);
+      expect(status(both, id).nativeSkillIds, id).toHaveLength(2);
+    }
+
+    const kimiOnly = await syncHarnesses({ ...options, disconnect: ["codex"] });
+    expect(kimiOnly.failed).toBe(false);
+    expect(await copies()).toEqual(["quenlark-cafe-review", "quenlark-release-notes"]);
+    expect((await syncHarnesses({ ...options, dryRun: true })).changes).toEqual([]);
+
+    expect((await syncHarnesses({ ...options, disconnect: ["kimi"] })).failed).toBe(false);
+    expect(await userFiles(fake)).toEqual(before);
+  });
+
   it("retries a file another program changes once, and fails it after four changes", async () => {
     const { fake, options } = await computer();
     const codex = fake.at(".codex", "config.toml");

@@ -377,6 +377,8 @@ export async function reconcile(
   const contexts = new Map<string, HarnessContext>();
   const copied = new Map<string, Set<string>>();
   const usedNames = new Map<string, Set<string>>();
+  // The copies planned in each skills root this pass: programs sharing a root share one copy of a skill.
+  const plannedCopies = new Map<string, Map<string, string[]>>();
   for (const entry of managed) {
     const profile = profileOf(state, entry.id);
     const status = newStatus(entry, profile);
@@ -428,9 +430,17 @@ export async function reconcile(
       audience.length === 1 && audience[0] === entry.id ? context.skills : (await contextOf(audience)).skills;
     const names = usedNames.get(root) ?? new Set<string>();
     usedNames.set(root, names);
+    const planned = plannedCopies.get(root) ?? new Map<string, string[]>();
+    plannedCopies.set(root, planned);
     const ordered = [...skills].sort((a, b) => a.id.localeCompare(b.id));
     for (const skill of ordered) {
       if (skill.active || skill.folder === null) continue;
+      const sharedCopy = planned.get(skill.id);
+      if (sharedCopy) {
+        status.skills.push(...sharedCopy);
+        own.add(skill.id);
+        continue;
+      }
       let name = slug(skill.name, skill.id);
       if (names.has(name)) name = `${name}-${sha256(skill.id).slice(0, 8)}`;
       names.add(name);
@@ -443,7 +453,7 @@ export async function reconcile(
       // A person's own file or folder under the copy's name keeps the skill in the block instead.
       if (existing && (!existing.isDirectory() || !state.dirs.includes(folder))) continue;
       const files = copyFiles(skill.folder, name, skill.description);
-      const planned: [string, string][] = [];
+      const copy: [string, string][] = [];
       let whole = true;
       for (const [relative, text] of Object.entries(files)) {
         if (!relative.split("/").every((segment) => FileSegment.safeParse(segment).success)) {
@@ -462,13 +472,17 @@ export async function reconcile(
           whole = false;
           break;
         }
-        planned.push([file, text]);
+        copy.push([file, text]);
       }
       if (!whole) continue;
-      for (const [file, text] of planned) {
+      for (const [file, text] of copy) {
         targets.set(file, { file, kind: "skill", owner: entry.id, text, root });
         status.skills.push(file);
       }
+      planned.set(
+        skill.id,
+        copy.map(([file]) => file),
+      );
       own.add(skill.id);
     }
   }
