@@ -11,6 +11,7 @@ import type { SyncOptions, SyncReport } from "../src/sync/pass.ts";
 import { computer, userFiles } from "../src/testing/computer.ts";
 import { type FakeHome, fakeHome } from "../src/testing/fakeHome.ts";
 import { fixture, standardParse } from "../src/testing/settings.ts";
+import { snapshotTree } from "../src/testing/snapshot.ts";
 import { testStore } from "../src/testing/store.ts";
 
 const FIXTURES = {
@@ -31,21 +32,28 @@ interface Planted {
   readonly next?: string | null;
   /** What must not exist after the pass. */
   readonly absent?: string;
+  /** The program's other files, which it must leave byte for byte as they were. */
+  readonly untouched?: readonly string[];
   /** The skills folder's names after the pass, when the fault is in it. */
   readonly copies?: { readonly folder: string; readonly names: readonly string[] };
 }
 
+/** A file's bytes, or a folder's tree. */
+const picture = async (file: string) =>
+  (await fs.lstat(file)).isDirectory() ? snapshotTree(file) : fs.readFile(file, "utf8");
+
 type Plant = (fake: FakeHome, options: SyncOptions) => Promise<Planted>;
 
 const dangling =
-  (id: string, file: string): Plant =>
+  (id: string, file: string, untouched: readonly string[]): Plant =>
   async (fake) => {
     const target = path.join(fake.base, "elsewhere", "deep", path.basename(file));
-    await fs.rm(fake.at(file), { force: true });
+    await fs.rm(fake.at(file), { force: true, recursive: true });
     await fs.symlink(target, fake.at(file));
     return {
       id,
       absent: path.join(fake.base, "elsewhere"),
+      untouched: untouched.map((other) => fake.at(other)),
       reason: `${fake.at(file)} links to ${target}, whose folder does not exist. Create that folder or remove the link.`,
     };
   };
@@ -74,8 +82,18 @@ const swapped =
   };
 
 const FAULTS: [string, Plant][] = [
-  ["a settings file that is a dangling link", dangling("claude-code", ".claude.json")],
-  ["an instructions file that is a dangling link", dangling("codex", ".codex/AGENTS.md")],
+  ["a settings file that is a dangling link", dangling("claude-code", ".claude.json", [".claude/CLAUDE.md"])],
+  [
+    "an instructions file that is a dangling link",
+    dangling("codex", ".codex/AGENTS.md", [".codex/config.toml", ".agents/skills"]),
+  ],
+  [
+    "a skills folder that is a dangling link",
+    dangling("opencode", ".config/opencode/skills", [
+      ".config/opencode/opencode.jsonc",
+      ".config/opencode/AGENTS.md",
+    ]),
+  ],
   [
     "a link where a skill's copy folder goes",
     async (fake) => {
@@ -108,6 +126,7 @@ describe("a fault planted in one program's files", () => {
   it.each(FAULTS)("%s: only that program cannot be written, with its reason", async (_, plant) => {
     const { fake, options } = await computer();
     const planted = await plant(fake, options);
+    const kept = await Promise.all((planted.untouched ?? []).map(picture));
     const report = await syncHarnesses({ ...options, connect: ["all"] });
     const written = report.statuses.filter((status) => status.settingsFile !== null);
     expect(written.find((status) => status.id === planted.id)).toMatchObject({
@@ -120,6 +139,7 @@ describe("a fault planted in one program's files", () => {
     );
     expect(report.failed).toBe(true);
     if (planted.absent) await expect(fs.lstat(planted.absent)).rejects.toThrow();
+    expect(await Promise.all((planted.untouched ?? []).map(picture))).toEqual(kept);
     if (planted.copies)
       expect((await fs.readdir(planted.copies.folder)).sort()).toEqual(planted.copies.names);
 

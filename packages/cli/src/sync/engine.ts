@@ -54,7 +54,7 @@ import {
   placementSources,
   type Readers,
 } from "./placement.ts";
-import { destination, statIfPresent } from "./publish.ts";
+import { destination, followable, statIfPresent } from "./publish.ts";
 
 export { change } from "./change.ts";
 export { lock } from "./lock.ts";
@@ -523,6 +523,8 @@ async function planHarnesses(run: Run): Promise<void> {
         failHarness(run, other.owner, new SyncError("sync", sentence));
         throw new SyncError("sync", sentence);
       }
+      // A dangling link into a missing folder fails the program before anything of it is written.
+      await followable(entry.settingsFile);
       targets.set(settingsKey, { file: entry.settingsFile, kind: "settings", owner: entry.id });
       const own = new Set<string>();
       if (entry.skills !== null) await planCopies(run, entry, context, own, status);
@@ -543,6 +545,7 @@ async function planCopies(
   status: SyncStatus,
 ): Promise<void> {
   const { state, targets } = run;
+  await followable(entry.skills!);
   const root = await destination(entry.skills!);
   const rootReaders = readersOf(run, root);
   const audience = rootReaders.length > 0 ? rootReaders : [entry.id];
@@ -635,6 +638,7 @@ async function planBlocks(run: Run): Promise<void> {
         throw sentence;
       }
       const first = run.entries.get(fileOwners[0]!)!;
+      await followable(first.block!);
       const audience = unique([...fileOwners, ...readersOf(run, key)]);
       const shared =
         audience.length === 1
