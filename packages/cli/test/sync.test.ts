@@ -117,6 +117,7 @@ const FAULTS: [string, Plant][] = [
       return {
         id: "claude-code",
         reason: `The settings file ${file} cannot be read safely: it is nested too deeply or too large.`,
+        untouched: [file, fake.at(".claude", "CLAUDE.md")],
       };
     },
   ],
