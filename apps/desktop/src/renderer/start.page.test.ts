@@ -1,4 +1,5 @@
 import { describe, expect } from "vitest";
+import { createDemoProvider } from "../main/providers/demo/provider.ts";
 import { aiEntry, fixtureCalls, journalSummary, library, librarySkill } from "../testing/fixture-bridge.ts";
 import { afterFrames, deferred, type PageSession, pageTest } from "../testing/page-harness.ts";
 
@@ -194,4 +195,32 @@ describe("the workspace", () => {
       await expect.poll(() => hashOf(session)).toBe("#/journals/jrn_beta");
     },
   );
+});
+
+describe("the demo provider behind the channel", () => {
+  pageTest("answers the page, and a scenario switch reloads what the page shows", async ({ openPage }) => {
+    const demo = createDemoProvider("full");
+    const session = await openPage({ provider: demo, hash: "#/journals/jrn_acme-storefront/what-happened" });
+    const { page } = session;
+    await expect.poll(() => page.title()).toMatch(/ · Quenlark$/);
+    const before = session.calls.filter((c) => c.name === "journals").length;
+    // An empty library the page has already settled in never redirects: the choice is made once.
+    demo.setScenario("no-ai");
+    await expect.poll(() => session.calls.filter((c) => c.name === "journals").length).toBe(before + 1);
+    await expect.poll(() => page.title()).toBe("Quenlark");
+    expect(await hashOf(session)).toBe("#/journals/jrn_acme-storefront/what-happened");
+    // The page's own community call is answered by the channel, as it is for every provider without one.
+    const reply = await page.evaluate(() =>
+      (window.quenlark as unknown as { community(r: unknown): Promise<unknown> }).community({
+        action: "installed",
+      }),
+    );
+    expect(reply).toEqual({ error: "Use a local profile to connect." });
+  });
+
+  pageTest("lands an empty demo library on the welcome", async ({ openPage }) => {
+    const session = await openPage({ provider: createDemoProvider("no-ai") });
+    await session.page.getByRole("heading", { name: "Welcome" }).waitFor();
+    expect(await hashOf(session)).toBe("#/start");
+  });
 });

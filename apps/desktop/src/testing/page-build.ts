@@ -5,11 +5,14 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { build } from "vite";
 import type { TestProject } from "vitest/node";
+import { buildBridge } from "../preload/build.ts";
 
 declare module "vitest" {
   export interface ProvidedContext {
     /** The folder holding the production build of the page. */
     pageBuild: string;
+    /** The bundled page bridge script. */
+    pageBridge: string;
   }
 }
 
@@ -34,10 +37,12 @@ export async function buildPage(outDir: string): Promise<void> {
 }
 
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
-  const folder = await mkdtemp(path.join(tmpdir(), "quenlark-page-"));
-  await buildPage(folder);
+  const root = await mkdtemp(path.join(tmpdir(), "quenlark-page-"));
+  const folder = path.join(root, "renderer");
+  const [, bridge] = await Promise.all([buildPage(folder), buildBridge(path.join(root, "bridge.js"))]);
   project.provide("pageBuild", folder);
+  project.provide("pageBridge", bridge);
   return async () => {
-    await rm(folder, { recursive: true, force: true });
+    await rm(root, { recursive: true, force: true });
   };
 }

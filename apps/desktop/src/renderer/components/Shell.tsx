@@ -1,6 +1,7 @@
 // The frame of the workspace: the four loads every screen needs, the application context, the
 // first-run choice, the window title, the global keys and the frame itself.
 import { useEffect, useMemo, useRef, useState } from "react";
+import type { AIEntry, JournalSummary, LibrarySkill, StatusView } from "../../shared/records.ts";
 import { AppContext, type AppContextValue, type Overlay, type Pop } from "../lib/app.ts";
 import { clockOf } from "../lib/clock.ts";
 import { CONNECT_OFFERED, remembered, STARTED } from "../lib/first-run.ts";
@@ -8,7 +9,6 @@ import { keyRegistry, openDisclosure, shellKey } from "../lib/keys.ts";
 import { bridge, cls, useLoad } from "../lib/load.ts";
 import { useNote } from "../lib/note.ts";
 import { fullName, type Profile, useProfile } from "../lib/profile.ts";
-import type { AIEntry, JournalSummary, LibrarySkill, StatusView } from "../lib/records.ts";
 import { go, isBare, type Route } from "../lib/routes.ts";
 import { handleShot, type ShotRequest } from "../lib/shots.ts";
 import { windowTitle } from "../lib/title.ts";
