@@ -197,6 +197,18 @@ describe("the workspace", () => {
   );
 });
 
+describe("design shots", () => {
+  pageTest("a shot request moves the page, ends the splash and reports ready", async ({ openPage }) => {
+    const demo = createDemoProvider("story");
+    const session = await openPage({ provider: demo, reducedMotion: false });
+    await session.page.getByRole("heading", { name: "Journals" }).waitFor();
+    await session.shot({ id: "b6-ais", hash: "#/ais" });
+    await expect.poll(() => session.shotsReady).toEqual(["b6-ais"]);
+    expect(await hashOf(session)).toBe("#/ais");
+    await session.page.getByRole("heading", { name: "AIs", exact: true }).waitFor();
+  });
+});
+
 describe("the demo provider behind the channel", () => {
   pageTest("answers the page, and a scenario switch reloads what the page shows", async ({ openPage }) => {
     const demo = createDemoProvider("full");
