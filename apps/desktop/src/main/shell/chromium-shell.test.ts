@@ -1,11 +1,13 @@
 // The browser-driving shell on the fixture page, headless: what loads, what stays out, what opens
 // outside, what the page may do with the dialogs and where its downloads land.
-import { mkdir, readFile, stat, symlink, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readFile, rm, stat, symlink, writeFile } from "node:fs/promises";
+import os from "node:os";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import { FIXTURE_POLICY, startTestShell, type TestShell } from "../../testing/chromium.ts";
-import { ChromiumShell, SHELL_MESSAGES } from "./chromium-shell.ts";
+import { startXvfb } from "../../testing/xvfb.ts";
+import { ChromiumShell, SHELL_MESSAGES, SHELL_PROFILE } from "./chromium-shell.ts";
 import { DIALOG_BINDING, DIALOG_HOST } from "./dialog-page.ts";
 import { DIALOG_MESSAGES } from "./in-window-dialogs.ts";
 import type { Download } from "./types.ts";
@@ -389,4 +391,69 @@ describe("starting", () => {
     });
     await expect(shell.whenReady()).rejects.toThrow(message);
   });
+});
+
+describe("the user-data folder", () => {
+  it.each([
+    [
+      "the configuration folder",
+      { HOME: "/home/ada", XDG_CONFIG_HOME: "/home/ada/.conf" },
+      "/home/ada/.conf/Quenlark",
+    ],
+    ["~/.config without one", { HOME: "/home/ada" }, "/home/ada/.config/Quenlark"],
+    [
+      "~/.config for a relative one",
+      { HOME: "/home/ada", XDG_CONFIG_HOME: "conf" },
+      "/home/ada/.config/Quenlark",
+    ],
+  ])("lies in %s", (_case, env, folder) => {
+    const shell = new ChromiumShell({ packaged: true, platform: "linux", env, handleSignals: false });
+    expect(shell.userDataFolder()).toBe(folder);
+  });
+});
+
+describe("the window on a display", () => {
+  it(
+    "opens at 1440 × 900 with a private profile",
+    async () => {
+      const display = await startXvfb();
+      const root = await mkdtemp(path.join(os.tmpdir(), "quenlark-headed-"));
+      let exit: (code: number) => void = () => {};
+      const exited = new Promise<number>((resolve) => (exit = resolve));
+      const folder = path.join(root, "Quenlark");
+      const shell = new ChromiumShell({
+        packaged: false,
+        env: { ...process.env, DISPLAY: display.display, WAYLAND_DISPLAY: "" },
+        userDataFolder: folder,
+        home: root,
+        handleSignals: false,
+        exit,
+      });
+      try {
+        await shell.whenReady();
+        shell.serve(async () => ({
+          status: 200,
+          headers: { "Content-Type": "text/html" },
+          body: "<title>Q</title>",
+        }));
+        const window = await shell.createWindow({
+          url: `${shell.appOrigin}/`,
+          title: "Quenlark",
+          width: 1440,
+          height: 900,
+        });
+        expect(await window.page.evaluate(() => [window.outerWidth, window.outerHeight])).toEqual([
+          1440, 900,
+        ]);
+        expect((await stat(path.join(folder, SHELL_PROFILE))).mode & 0o777).toBe(0o700);
+        shell.quit();
+        expect(await exited).toBe(0);
+      } finally {
+        shell.quit();
+        await display.stop();
+        await rm(root, { recursive: true, force: true });
+      }
+    },
+    SLOW,
+  );
 });

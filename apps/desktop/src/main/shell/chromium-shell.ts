@@ -128,6 +128,7 @@ export class ChromiumShell implements Shell {
   private readonly dialogs: InWindowDialogs;
   private readonly extraArguments: string[] = [];
   private ready: Promise<void> | null = null;
+  private launched = false;
   private context: BrowserContext | null = null;
   private spare: Page | null = null;
   private permissionSession: CDPSession | null = null;
@@ -188,8 +189,13 @@ export class ChromiumShell implements Shell {
   }
 
   whenReady(): Promise<void> {
-    this.ready ??= this.launch();
+    this.ready ??= this.launch().then(() => {
+      this.launched = true;
+    });
     return this.ready;
+  }
+  isReady(): boolean {
+    return this.launched;
   }
   /** Chromium has no dock icon to click. */
   onActivate(): void {}

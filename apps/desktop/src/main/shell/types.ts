@@ -174,6 +174,8 @@ export interface Shell {
 
   /** Resolves once windows can be made; rejects with one sentence when they cannot. */
   whenReady(): Promise<void>;
+  /** Whether `whenReady` has resolved. */
+  isReady(): boolean;
   onActivate(listener: () => void): void;
   /** Without a listener, closing the last window quits. */
   onAllWindowsClosed(listener: () => void): void;
