@@ -436,13 +436,13 @@ describe("the window on a display", () => {
           headers: { "Content-Type": "text/html" },
           body: "<title>Q</title>",
         }));
-        const window = await shell.createWindow({
+        const opened = await shell.createWindow({
           url: `${shell.appOrigin}/`,
           title: "Quenlark",
           width: 1440,
           height: 900,
         });
-        expect(await window.page.evaluate(() => [window.outerWidth, window.outerHeight])).toEqual([
+        expect(await opened.page.evaluate(() => [window.outerWidth, window.outerHeight])).toEqual([
           1440, 900,
         ]);
         expect((await stat(path.join(folder, SHELL_PROFILE))).mode & 0o777).toBe(0o700);
