@@ -292,6 +292,25 @@ describe("in-window dialogs", () => {
   );
 
   it(
+    "answers a dialog as cancelled when its page reloads under it",
+    async () => {
+      const { open, shell } = await start();
+      const window = await open();
+      const choice = shell.chooseFolder({ title: "Choose a folder of skills", mayCreate: false }, window);
+      await dialogToken(window.page);
+      window.reload();
+      expect(await choice).toBeNull();
+      // The reloaded page takes dialogs again.
+      await window.page.waitForLoadState("load");
+      const box = shell.messageBox({ message: "Still here?", buttons: ["Yes", "No"] }, window);
+      await dialogToken(window.page);
+      await window.page.keyboard.press("Enter");
+      expect(await box).toBe(0);
+    },
+    SLOW,
+  );
+
+  it(
     "answers the dialog binding only for an open dialog and its own token",
     async () => {
       const { open, shell, home } = await start();

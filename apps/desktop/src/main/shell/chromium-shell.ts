@@ -452,6 +452,8 @@ export class ChromiumShell implements Shell {
       window.destroyed();
     });
     page.on("download", (download) => void this.download(window, download));
+    // A new document drops the dialogs drawn in the old one: they are answered as cancelled.
+    page.on("domcontentloaded", () => this.dialogs.cancelPage(page));
     const bindings = new Set([...this.handlers.keys(), ...this.messageListeners.keys()].map(bindingOf));
     for (const binding of bindings) await this.bind(window, binding);
     await page.exposeBinding(DIALOG_BINDING, (source, token: unknown, request: unknown) =>
