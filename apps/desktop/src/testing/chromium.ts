@@ -30,7 +30,8 @@ export interface TestShell {
   close(): Promise<void>;
 }
 
-export async function startTestShell(): Promise<TestShell> {
+/** `policy` replaces the page's content policy, for tests that need what it refuses (frames). */
+export async function startTestShell(policy = FIXTURE_POLICY): Promise<TestShell> {
   const root = await mkdtemp(path.join(os.tmpdir(), "quenlark-shell-"));
   const home = path.join(root, "home");
   const pageFolder = path.join(root, "pages");
@@ -51,7 +52,7 @@ export async function startTestShell(): Promise<TestShell> {
   const opened: string[] = [];
   await shell.whenReady();
   shell.serve((url) =>
-    serveRenderer(url, pageFolder, { appOrigin: shell.appOrigin, contentSecurityPolicy: FIXTURE_POLICY }),
+    serveRenderer(url, pageFolder, { appOrigin: shell.appOrigin, contentSecurityPolicy: policy }),
   );
   shell.lockDown({
     isOwnPage: (url) => url.startsWith(`${shell.appOrigin}/`),

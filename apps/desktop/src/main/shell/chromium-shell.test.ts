@@ -15,8 +15,8 @@ import type { Download } from "./types.ts";
 const SLOW = 60_000;
 let test: TestShell | null = null;
 
-async function start(): Promise<TestShell> {
-  test = await startTestShell();
+async function start(policy?: string): Promise<TestShell> {
+  test = await startTestShell(policy);
   return test;
 }
 
@@ -216,6 +216,52 @@ describe("calls", () => {
       await Promise.all([window.page.waitForURL("**/other.html"), window.page.click("#other")]);
       await call();
       expect(senders).toEqual(["https://quenlark.invalid/index.html", "https://quenlark.invalid/other.html"]);
+    },
+    SLOW,
+  );
+});
+
+describe("frames", () => {
+  const framesAllowed = `${FIXTURE_POLICY.replace("frame-ancestors 'none'", "frame-ancestors 'self'")}; frame-src 'self'`;
+
+  it(
+    "send calls that report the frame's own address, and open nothing outside",
+    async () => {
+      const { open, shell, opened } = await start(framesAllowed);
+      const senders: string[] = [];
+      shell.handleCall("quenlark:call", (sender) => senders.push(sender.frameUrl));
+      const window = await open("/framed.html");
+      const frame = await (await window.page.waitForSelector("#frame")).contentFrame();
+      await frame!.waitForSelector("#frame-web");
+      await frame!.evaluate(() =>
+        (globalThis as unknown as Record<string, (...args: unknown[]) => Promise<unknown>>).__quenlarkCall!(
+          "status",
+          [],
+        ),
+      );
+      expect(senders).toEqual(["https://quenlark.invalid/frame.html"]);
+      await frame!.click("#frame-web");
+      await window.page.click("#web");
+      await expect.poll(() => opened).toEqual(["https://example.com/page?q=1"]);
+    },
+    SLOW,
+  );
+});
+
+describe("opening outside", () => {
+  it(
+    "opens at most one address a second",
+    async () => {
+      const { open, opened } = await start();
+      const window = await open();
+      let answered = 0;
+      window.page.on("response", (response) => {
+        if (response.url().startsWith("https://example.com/")) answered++;
+      });
+      await window.page.click("#web");
+      await window.page.click("#web");
+      await expect.poll(() => answered).toBe(2);
+      expect(opened).toEqual(["https://example.com/page?q=1"]);
     },
     SLOW,
   );

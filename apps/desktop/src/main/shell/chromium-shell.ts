@@ -409,10 +409,10 @@ export class ChromiumShell implements Shell {
       } else if (ownPage) {
         await route.continue();
       } else if (request.isNavigationRequest()) {
-        // 204 keeps the page where it was; an abort would show an error page instead.
-        await route.fulfill({ status: 204 });
         // Only a window's own page opens addresses outside: never a frame, never a popup.
         if (this.fromWindowPage(request)) this.openOutside(url);
+        // 204 keeps the page where it was; an abort would show an error page instead.
+        await route.fulfill({ status: 204 });
       } else {
         await route.abort("blockedbyclient");
       }
