@@ -458,6 +458,33 @@ describe("starting", () => {
   });
 });
 
+describe("abandoning a failed start", () => {
+  it("releases the lock without quitting", async () => {
+    const root = await mkdtemp(path.join(os.tmpdir(), "quenlark-abandon-"));
+    const folder = path.join(root, "Quenlark");
+    const exits: number[] = [];
+    const options = {
+      packaged: false,
+      userDataFolder: folder,
+      handleSignals: false,
+      exit: (code: number) => exits.push(code),
+    };
+    try {
+      const first = new ChromiumShell({ ...options, env: { PATH: "/nonexistent" } });
+      expect(await first.requestSingleInstanceLock()).toBe(true);
+      await expect(first.whenReady()).rejects.toThrow(SHELL_MESSAGES.noChromium);
+      const second = new ChromiumShell(options);
+      expect(await second.requestSingleInstanceLock()).toBe(false);
+      await first.abandon();
+      expect(await second.requestSingleInstanceLock()).toBe(true);
+      await second.abandon();
+      expect(exits).toEqual([]);
+    } finally {
+      await rm(root, { recursive: true, force: true });
+    }
+  });
+});
+
 describe("the user-data folder", () => {
   it.each([
     [

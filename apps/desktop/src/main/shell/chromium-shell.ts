@@ -222,11 +222,21 @@ export class ChromiumShell implements Shell {
   }
 
   private async finish(): Promise<void> {
+    await this.release();
+    this.exit(0);
+  }
+
+  async abandon(): Promise<void> {
+    this.quitting = true;
+    this.dialogs.cancelAll();
+    await this.release();
+  }
+
+  private async release(): Promise<void> {
     await this.permissionSession?.detach().catch(() => {});
     await this.context?.close().catch(() => {});
     await this.lock?.release().catch(() => {});
     this.lock = null;
-    this.exit(0);
   }
 
   serve(handler: ServeHandler): void {

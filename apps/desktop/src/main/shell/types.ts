@@ -184,6 +184,8 @@ export interface Shell {
   onWillQuit(listener: () => void): void;
   /** Requests a quit. Open dialogs are cancelled first, so a held quit never waits on one. */
   quit(): void;
+  /** Ends without a quit, for a start that failed: closes the windows and releases the lock. */
+  abandon(): Promise<void>;
 
   /** Serves every request for the app's origin. */
   serve(handler: ServeHandler): void;
