@@ -4,9 +4,7 @@ import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { PassThrough } from "node:stream";
-import { fileURLToPath } from "node:url";
-import { Client } from "@modelcontextprotocol/sdk/client/index.js";
-import { StdioClientTransport } from "@modelcontextprotocol/sdk/client/stdio.js";
+import type { Client } from "@modelcontextprotocol/sdk/client/index.js";
 import { createLocalRuntime } from "@quenlark/core";
 import Ajv from "ajv/dist/2020.js";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -14,37 +12,19 @@ import { run } from "../src/program/main.ts";
 import { syncHarnesses } from "../src/sync/engine.ts";
 import { computer } from "../src/testing/computer.ts";
 import { fakeHome } from "../src/testing/fakeHome.ts";
+import { callTool as call, launcher, serveProgram } from "../src/testing/program.ts";
 
-const launcher = fileURLToPath(new URL("../bin/quenlark", import.meta.url));
 let dataFolder: string;
-const clients: Client[] = [];
 
 beforeAll(() => {
   dataFolder = mkdtempSync(join(tmpdir(), "quenlark-program-"));
 });
 
-afterAll(async () => {
-  await Promise.all(clients.map((client) => client.close()));
+afterAll(() => {
   rmSync(dataFolder, { recursive: true, force: true });
 });
 
-async function connect(harness: string, folder = dataFolder): Promise<Client> {
-  const transport = new StdioClientTransport({
-    command: process.execPath,
-    args: [launcher, "mcp", "--client", harness, "--data-folder", folder],
-    stderr: "pipe",
-  });
-  const client = new Client({ name: "test", version: "1.0.0" });
-  await client.connect(transport);
-  clients.push(client);
-  return client;
-}
-
-async function call(client: Client, name: string, input: Record<string, unknown>) {
-  const result = await client.callTool({ name, arguments: input });
-  const [content] = result.content as { type: string; text: string }[];
-  return { isError: result.isError === true, reply: JSON.parse(content!.text) as Record<string, unknown> };
-}
+const connect = (harness: string, folder = dataFolder): Promise<Client> => serveProgram(harness, folder);
 
 describe("quenlark mcp", () => {
   it("lists the twelve tools, each with a valid JSON Schema", async () => {

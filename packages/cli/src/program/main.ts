@@ -7,7 +7,7 @@ import { HarnessName } from "@quenlark/db";
 import { harnessName, processRegistrySystem, type RegistrySystem } from "../registry.ts";
 import type { SyncReport } from "../sync/pass.ts";
 import { parseArguments, UsageError } from "./arguments.ts";
-import { serveTools, type ToolHost } from "./mcp.ts";
+import { hostOpener, serveTools, type ToolHost } from "./mcp.ts";
 import { programMessages, USAGE } from "./messages.ts";
 
 export interface ProgramIo {
@@ -43,24 +43,25 @@ async function serve(client: string, dataFolder: string | null, io: ProgramIo): 
   if (client === "desktop") throw new UsageError(programMessages.desktopClient);
   if (!HarnessName.safeParse(client).success) throw new UsageError(programMessages.invalidClient);
   const folder = dataFolder === null ? localDataFolder(io.env) : resolve(dataFolder);
-  const opening = createLocalRuntime({ client, dataFolder: folder }).then(
-    (runtime): ToolHost => ({
-      dispatch: (tool, input) => runtime.dispatch(runtime.connection, tool, input),
-      close: () => runtime.close(),
-    }),
+  const opener = hostOpener(() =>
+    createLocalRuntime({ client, dataFolder: folder }).then(
+      (runtime): ToolHost => ({
+        dispatch: (tool, input) => runtime.dispatch(runtime.connection, tool, input),
+        close: () => runtime.close(),
+      }),
+    ),
   );
-  // A failed opening is answered on each tool call; it must not also surface as unhandled.
-  opening.catch(() => undefined);
+  // Opening starts at once, so the first call does not wait for it from the start.
+  void opener.opened();
   const transport = new StdioServerTransport(io.stdin as never, io.stdout as never);
   const closed = new Promise<void>((done) => {
     transport.onclose = done;
     io.stdin.once("end", done);
   });
-  const server = await serveTools(opening, transport, VERSION, (message) => line(io.stderr, message));
+  const server = await serveTools(opener, transport, VERSION, (message) => line(io.stderr, message));
   await Promise.race([closed, io.stopped]);
   await server.close().catch(() => undefined);
-  const runtime = await opening.catch(() => null);
-  await runtime?.close();
+  await opener.close();
   return 0;
 }
 

@@ -26,25 +26,52 @@ const textResult = (value: unknown, isError = false) => ({
   ...(isError ? { isError: true } : {}),
 });
 
+type Opening = { host: ToolHost; failure: null } | { host: null; failure: string };
+
 /**
- * Answers `initialize` and `tools/list` even when the runtime failed to open, so the person
- * sees the reason in their AI program on the first tool call.
+ * The runtime, opened once it can be: a failed opening (a store busy at start, say) is answered on
+ * the calls that waited for it and tried again by the next call, never kept.
+ */
+export function hostOpener(open: () => Promise<ToolHost>) {
+  let current: Promise<Opening> | undefined;
+  return {
+    opened(): Promise<Opening> {
+      if (current) return current;
+      const attempt: Promise<Opening> = open().then(
+        (host) => ({ host, failure: null }),
+        (error: unknown) => {
+          if (current === attempt) current = undefined;
+          return { host: null, failure: error instanceof Error ? error.message : String(error) };
+        },
+      );
+      current = attempt;
+      return attempt;
+    },
+    /** Closes the runtime if one is open or opening; a failed opening left nothing to close. */
+    async close(): Promise<void> {
+      const last = await current;
+      await last?.host?.close();
+    },
+  };
+}
+
+export type HostOpener = ReturnType<typeof hostOpener>;
+
+/**
+ * Answers `initialize` and `tools/list` even when the runtime cannot open, so the person sees the
+ * reason in their AI program on the first tool call.
  */
 export async function serveTools(
-  host: Promise<ToolHost>,
+  opener: HostOpener,
   transport: Transport,
   version: string,
   onError: (message: string) => void,
 ): Promise<Server> {
   const server = new Server({ name: SERVER_NAME, version }, { capabilities: { tools: {} } });
-  const opened = host.then(
-    (value) => ({ host: value, failure: null }),
-    (error: unknown) => ({ host: null, failure: error instanceof Error ? error.message : String(error) }),
-  );
   server.setRequestHandler(ListToolsRequestSchema, () => ({ tools: TOOLS }));
   server.setRequestHandler(CallToolRequestSchema, async (request) => {
     const { name, arguments: input } = request.params;
-    const { host: ready, failure } = await opened;
+    const { host: ready, failure } = await opener.opened();
     if (!ready) return textResult({ say: failure }, true);
     if (!isToolName(name)) return textResult({ say: programMessages.noTool(name) }, true);
     try {
