@@ -1,16 +1,19 @@
 // The command-line program on a store that another process keeps busy, or that is damaged.
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, readFileSync, realpathSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { createLocalRuntime, readPointer } from "@quenlark/core";
+import { garbleIndex } from "@quenlark/db/testing";
 import { describe, expect, it, onTestFinished } from "vitest";
+import { fakeHome } from "../src/testing/fakeHome.ts";
 import { runScript } from "../src/testing/processes.ts";
-import { callTool, serveProgram } from "../src/testing/program.ts";
+import { callTool, runProgram, serveProgram } from "../src/testing/program.ts";
 
 const storeHolder = fileURLToPath(new URL("../src/testing/storeHolder.ts", import.meta.url));
 
 function dataFolder(): string {
-  const folder = mkdtempSync(join(tmpdir(), "quenlark-store-"));
+  const folder = realpathSync(mkdtempSync(join(tmpdir(), "quenlark-store-")));
   onTestFinished(() => rmSync(folder, { recursive: true, force: true }));
   return folder;
 }
@@ -36,4 +39,74 @@ describe("quenlark mcp on a busy store", () => {
     expect(opened.isError).toBe(false);
     expect(opened.reply.say).toBe("No journal was opened.");
   }, 120_000);
+});
+
+/** A data folder whose store holds one journal with one log entry; answers the store file. */
+async function journalStore(folder: string): Promise<string> {
+  const runtime = await createLocalRuntime({ client: "codex", dataFolder: folder });
+  const call = (tool: string, input: unknown) => runtime.dispatch(runtime.connection, tool, input);
+  await call("journal_manage", { op: "create", name: "Release", purpose: "Track the release", yes: true });
+  await call("journal_write", { journal: "Release", log: [{ kind: "decision", text: "Ship on Friday." }] });
+  await runtime.close();
+  return join(folder, `${readPointer(folder)}.sqlite3`);
+}
+
+const damaged = (file: string) =>
+  `The local store file ${file} is damaged (corrupt), so Quenlark will not write to it; keep the file as it is and recover from a backup.`;
+
+/** `quenlark status` on a home without AI programs, with this data folder. */
+async function status(folder: string) {
+  const fake = await fakeHome({ platform: "linux", harnesses: [] });
+  return runProgram(["status"], { ...fake.env, QUENLARK_HOME: folder });
+}
+
+describe("quenlark on a damaged store", () => {
+  it.each([
+    ["a file that is not a database", "a note, not a store, long enough to be read as a header ".repeat(20)],
+    ["a file emptied to 0 bytes", ""],
+  ])("answers %s with one sentence naming the file, and leaves it as it is", async (_name, content) => {
+    const folder = dataFolder();
+    const file = await journalStore(folder);
+    writeFileSync(file, content);
+    rmSync(`${file}-wal`, { force: true });
+
+    const codex = await serveProgram("codex", folder);
+    expect(await callTool(codex, "begin", { hints: {} })).toEqual({
+      isError: true,
+      reply: { say: damaged(file) },
+    });
+    const checked = await status(folder);
+    expect(checked.status).toBe(1);
+    expect(checked.stderr).toContain(damaged(file));
+    await codex.close();
+    expect(readFileSync(file, "utf8")).toBe(content);
+  });
+
+  it("refuses every write once SQLite reports a damaged page, with the sentence as the detail", async () => {
+    const folder = dataFolder();
+    const file = await journalStore(folder);
+    // The index of log entry identifiers, which only a new log entry must enter.
+    garbleIndex(file, "journal_log", "id");
+
+    const codex = await serveProgram("codex", folder);
+    const read = await callTool(codex, "journal_read", { journal: "Release", log: true });
+    expect(read.isError).toBe(false);
+    expect(JSON.stringify(read.reply)).toContain("Ship on Friday.");
+    const refusal = {
+      reply: expect.objectContaining({ status: "refused", reason: "invalid", detail: damaged(file) }),
+    };
+    const log = [{ kind: "decision", text: "Ship on Monday." }];
+    expect(await callTool(codex, "journal_write", { journal: "Release", log })).toMatchObject(refusal);
+    // The session itself is no longer written either: every later call gets the same answer.
+    expect(await callTool(codex, "journal_read", { journal: "Release", log: true })).toMatchObject(refusal);
+    expect((await status(folder)).status).toBe(1);
+  });
+
+  it("starts a brand-new data folder empty, and status passes", async () => {
+    const folder = join(dataFolder(), "new");
+    const checked = await status(folder);
+    expect(checked).toMatchObject({ status: 0, stderr: "" });
+    const codex = await serveProgram("codex", folder);
+    expect((await callTool(codex, "begin", { hints: {} })).reply.say).toBe("No journal was opened.");
+  });
 });

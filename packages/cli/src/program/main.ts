@@ -2,7 +2,7 @@
 // sync pass, `status` previews one. Standard output carries only the protocol or the plan.
 import { resolve } from "node:path";
 import { StdioServerTransport } from "@modelcontextprotocol/sdk/server/stdio.js";
-import { createLocalRuntime, localDataFolder } from "@quenlark/core";
+import { checkLocalStore, createLocalRuntime, localDataFolder } from "@quenlark/core";
 import { HarnessName } from "@quenlark/db";
 import { harnessName, processRegistrySystem, type RegistrySystem } from "../registry.ts";
 import type { SyncReport } from "../sync/pass.ts";
@@ -98,7 +98,15 @@ export async function run(argv: readonly string[], io: ProgramIo = processIo()):
     const report = await syncHarnesses({ ...options, dryRun: true, connect: ["all"] });
     printReport(report, io, true);
     if (report.statuses.length === 0) line(io.stdout, programMessages.noPrograms);
-    return 0;
+    // A store that cannot be opened fails every program's tools: the status fails with it.
+    const folder = localDataFolder(io.env, io.system.platform.home, io.system.platform.name);
+    const problem = await checkLocalStore(folder).then(
+      () => undefined,
+      (error: unknown) => (error instanceof Error ? error.message : String(error)),
+    );
+    if (problem === undefined) return 0;
+    line(io.stderr, problem);
+    return 1;
   } catch (error) {
     if (error instanceof UsageError) {
       line(io.stderr, error.message);

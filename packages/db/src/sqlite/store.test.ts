@@ -4,6 +4,7 @@ import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { Store } from "../contract.ts";
 import { StoreDamaged, StoreError, VersionConflict } from "../errors.ts";
+import { garbleIndex } from "../testing/damage.ts";
 import { ACCOUNT, device, openTestStore, temporaryFolder } from "../testing/store.ts";
 
 let directory: string;
@@ -123,22 +124,8 @@ describe("refusing files it does not understand", () => {
     const first = await openTestStore({ directory: dir });
     await first.transaction((tx) => tx.save("device", device("dev_a"), 0));
     await first.close();
-    // Garble the index of revision identifiers, which every new record version must enter.
-    const db = new Database(file(dir), { readonly: true });
-    const index = db
-      .prepare(
-        "SELECT name, rootpage FROM sqlite_schema WHERE type = 'index' AND tbl_name = 'record_version'",
-      )
-      .all()
-      .find((row) => {
-        const columns = db.pragma(`index_info(${(row as { name: string }).name})`) as { name: string }[];
-        return columns.length === 1 && columns[0]!.name === "revision";
-      }) as { rootpage: number };
-    const pageSize = db.pragma("page_size", { simple: true }) as number;
-    db.close();
-    const handle = fs.openSync(file(dir), "r+");
-    fs.writeSync(handle, Buffer.alloc(pageSize, 0xff), 0, pageSize, (index.rootpage - 1) * pageSize);
-    fs.closeSync(handle);
+    // The index of revision identifiers, which every new record version must enter.
+    garbleIndex(file(dir), "record_version", "revision");
 
     const opened = await openTestStore({ directory: dir });
     expect(await ids(opened)).toEqual(["dev_a"]);
