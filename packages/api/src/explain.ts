@@ -180,6 +180,40 @@ export function explainArguments(tool: ToolName, raw: unknown, problems: readonl
   return lines.length === 0 ? example : `${lines.map((explained) => explained.text).join(". ")}. ${example}`;
 }
 
+// In u-mode a surrogate pair reads as one code point, so only an unpaired surrogate is matched.
+const UNPAIRED_SURROGATE = /\p{Cs}/u;
+
+/**
+ * The path of the first text, a value or a field name, that holds an unpaired surrogate: the store
+ * keeps text as UTF-8, which cannot hold one, so such text would be saved altered.
+ */
+export function unpairedSurrogate(raw: unknown): Path | undefined {
+  const pending: { value: unknown; path: Path }[] = [{ value: raw, path: [] }];
+  for (let next = pending.pop(); next !== undefined; next = pending.pop()) {
+    const { value, path } = next;
+    if (typeof value === "string") {
+      if (UNPAIRED_SURROGATE.test(value)) return path;
+    } else if (isRecordLike(value)) {
+      const entries = Object.entries(value);
+      const named = entries.find(([name]) => UNPAIRED_SURROGATE.test(name));
+      if (named) return [...path, named[0]];
+      // Onto the stack last field first, so fields are looked at in their order.
+      for (const [name, member] of entries.reverse()) {
+        pending.push({ value: member, path: [...path, Array.isArray(value) ? Number(name) : name] });
+      }
+    }
+  }
+  return undefined;
+}
+
+/** The detail of an "invalid" refusal for text holding an unpaired surrogate, none when there is none. */
+export function explainUnpairedSurrogate(tool: ToolName, raw: unknown): string | undefined {
+  const path = unpairedSurrogate(raw);
+  if (path === undefined) return undefined;
+  const problem = `${field(path)} — Expected valid Unicode text (received text with an unpaired surrogate)`;
+  return `${problem}. ${exampleCall(tool, raw, path)}`;
+}
+
 const sameValue = (a: unknown, b: unknown) => a === b && (a === null || typeof a !== "object");
 
 /** How closely a raw value follows an example: shared fields, and above all a shared operation. */

@@ -1,6 +1,6 @@
 // The real command-line program as a child process, driven by the MCP SDK's own client.
 import { spawnSync } from "node:child_process";
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { PassThrough } from "node:stream";
@@ -87,6 +87,44 @@ describe("quenlark mcp", () => {
       say: "Please correct the tool arguments.",
     });
     expect(typeof reply.detail).toBe("string");
+  });
+
+  it("refuses text with an unpaired surrogate, naming the field, before anything is written", async () => {
+    const folder = mkdtempSync(join(tmpdir(), "quenlark-surrogate-"));
+    try {
+      const codex = await connect("codex", folder);
+      await call(codex, "journal_manage", { op: "create", name: "Release", purpose: "Track it", yes: true });
+      const store = readdirSync(folder).filter((name) => name.includes(".sqlite3"));
+      const bytes = () => store.map((name) => readFileSync(join(folder, name)));
+      const before = bytes();
+      const cases: [string, Record<string, unknown>, string][] = [
+        ["journal_write", { journal: "Release", log: [{ kind: "note", text: "a\ud800b" }] }, "log[0].text"],
+        ["journal_manage", { op: "create", name: "Re\udc00lease", purpose: "Twice", yes: true }, "name"],
+        ["skill_save", { folder: { "SKILL.md": "---\nname: R\ud800\n---\nx" } }, "folder.SKILL.md"],
+        [
+          "skill_save",
+          { folder: { "SKILL.md": "---\nname: R\n---\nx", "a\udfff.md": "x" } },
+          "folder[field]",
+        ],
+      ];
+      for (const [tool, input, field] of cases) {
+        const { reply } = await call(codex, tool, input);
+        expect(reply).toMatchObject({ status: "refused", reason: "invalid" });
+        const start = `${field} — Expected valid Unicode text (received text with an unpaired surrogate). Example ${tool} {`;
+        expect(String(reply.detail).slice(0, start.length)).toBe(start);
+      }
+      expect(bytes()).toEqual(before);
+      // A surrogate pair is ordinary text.
+      const paired = await call(codex, "journal_write", {
+        journal: "Release",
+        log: [{ kind: "note", text: "a\ud83d\ude00b" }],
+      });
+      expect(paired.reply.status).not.toBe("refused");
+      const read = await call(codex, "journal_read", { journal: "Release", log: true });
+      expect(JSON.stringify(read.reply)).toContain("a\ud83d\ude00b");
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
   });
 
   it("never forwards the desktop's in-process actions, whatever an AI program calls", async () => {
