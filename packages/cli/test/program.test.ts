@@ -77,16 +77,52 @@ describe("quenlark mcp", () => {
     expect(found.reply.results).toEqual([expect.objectContaining({ journal, text: "Ship on Friday." })]);
   });
 
-  it("answers a malformed call with the invalid refusal, not a protocol error", async () => {
+  it("answers a malformed call with the invalid refusal marked as an error, not a protocol error", async () => {
     const codex = await connect("codex");
     const { isError, reply } = await call(codex, "journal_write", { journal: 7, log: "x" });
-    expect(isError).toBe(false);
+    expect(isError).toBe(true);
     expect(reply).toMatchObject({
       status: "refused",
       reason: "invalid",
       say: "Please correct the tool arguments.",
     });
     expect(typeof reply.detail).toBe("string");
+  });
+
+  it("marks every reply that refuses or cannot do the call as a failed call, and nothing else", async () => {
+    const folder = mkdtempSync(join(tmpdir(), "quenlark-marked-"));
+    try {
+      const codex = await connect("codex", folder);
+      const cases: [string, Record<string, unknown>, string | undefined, boolean][] = [
+        ["begin", { hints: {} }, "no_match", false],
+        [
+          "journal_manage",
+          { op: "create", name: "Release", purpose: "Track it", yes: true },
+          undefined,
+          false,
+        ],
+        ["journal_read", { journal: "Release", log: true }, undefined, false],
+        [
+          "journal_write",
+          { journal: "Release", brief: { expected: 9, text: "Now" } },
+          "version_conflict",
+          true,
+        ],
+        ["journal_read", { journal: "Elsewhere" }, "refused", true],
+        ["hub", { op: "search", source: "hub", query: "review" }, "needs_cloud", true],
+        ["journal_write", { journal: 7 }, "refused", true],
+      ];
+      for (const [tool, input, status, isError] of cases) {
+        const answer = await call(codex, tool, input);
+        expect({ tool, status: answer.reply.status, isError: answer.isError }).toEqual({
+          tool,
+          status,
+          isError,
+        });
+      }
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
   });
 
   it("refuses text with an unpaired surrogate, naming the field, before anything is written", async () => {
@@ -108,8 +144,11 @@ describe("quenlark mcp", () => {
         ],
       ];
       for (const [tool, input, field] of cases) {
-        const { reply } = await call(codex, tool, input);
-        expect(reply).toMatchObject({ status: "refused", reason: "invalid" });
+        const { isError, reply } = await call(codex, tool, input);
+        expect({ isError, reply }).toMatchObject({
+          isError: true,
+          reply: { status: "refused", reason: "invalid" },
+        });
         const start = `${field} — Expected valid Unicode text (received text with an unpaired surrogate). Example ${tool} {`;
         expect(String(reply.detail).slice(0, start.length)).toBe(start);
       }

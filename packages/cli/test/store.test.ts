@@ -93,6 +93,7 @@ describe("quenlark on a damaged store", () => {
     expect(read.isError).toBe(false);
     expect(JSON.stringify(read.reply)).toContain("Ship on Friday.");
     const refusal = {
+      isError: true,
       reply: expect.objectContaining({ status: "refused", reason: "invalid", detail: damaged(file) }),
     };
     const log = [{ kind: "decision", text: "Ship on Monday." }];

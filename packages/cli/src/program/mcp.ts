@@ -1,5 +1,6 @@
 // Serves the twelve tools to one AI program over MCP. Tool calls go to the runtime's dispatch
-// unchanged; a refusal is an ordinary reply the AI reads, not a protocol error.
+// unchanged; a refusal is an ordinary reply the AI reads, not a protocol error, marked as a failed
+// call so that clients show it as one.
 
 import { Server } from "@modelcontextprotocol/sdk/server/index.js";
 import type { Transport } from "@modelcontextprotocol/sdk/shared/transport.js";
@@ -20,6 +21,18 @@ const TOOLS = Object.values(actions).map((tool) => ({
   description: tool.description,
   inputSchema: inputJsonSchema(tool) as { type: "object"; [key: string]: unknown },
 }));
+
+/** Reply statuses of a call that did not do what it asked; a question or a pending yes is not one. */
+const FAILED_STATUSES: ReadonlySet<unknown> = new Set([
+  "refused",
+  "needs_cloud",
+  "not_available_yet",
+  "rate_limited",
+  "version_conflict",
+]);
+
+const failed = (reply: unknown): boolean =>
+  typeof reply === "object" && reply !== null && FAILED_STATUSES.has((reply as { status?: unknown }).status);
 
 const textResult = (value: unknown, isError = false) => ({
   content: [{ type: "text" as const, text: JSON.stringify(value) }],
@@ -75,7 +88,8 @@ export async function serveTools(
     if (!ready) return textResult({ say: failure }, true);
     if (!isToolName(name)) return textResult({ say: programMessages.noTool(name) }, true);
     try {
-      return textResult(await ready.dispatch(name, input ?? {}));
+      const reply = await ready.dispatch(name, input ?? {});
+      return textResult(reply, failed(reply));
     } catch (error) {
       // The dispatcher answers every failure as a reply; anything reaching here is a fault.
       onError(error instanceof Error ? (error.stack ?? error.message) : String(error));
