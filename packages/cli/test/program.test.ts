@@ -5,6 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { PassThrough } from "node:stream";
 import type { Client } from "@modelcontextprotocol/sdk/client/index.js";
+import { actions } from "@quenlark/api";
 import { createLocalRuntime } from "@quenlark/core";
 import Ajv from "ajv/dist/2020.js";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -15,6 +16,21 @@ import { fakeHome } from "../src/testing/fakeHome.ts";
 import { callTool as call, launcher, serveProgram } from "../src/testing/program.ts";
 
 let dataFolder: string;
+
+type Schema = { type?: unknown; properties?: Record<string, Schema>; required?: string[] };
+
+/** Whether a value has one of the JSON types a schema names, as a client typing it would check. */
+function fitsType(type: unknown, value: unknown): boolean {
+  const types = Array.isArray(type) ? type : [type];
+  const kind = Array.isArray(value)
+    ? "array"
+    : value === null
+      ? "null"
+      : Number.isInteger(value)
+        ? "integer"
+        : typeof value;
+  return types.includes(kind) || (kind === "integer" && types.includes("number"));
+}
 
 beforeAll(() => {
   dataFolder = mkdtempSync(join(tmpdir(), "quenlark-program-"));
@@ -46,8 +62,90 @@ describe("quenlark mcp", () => {
     ]);
     const ajv = new Ajv({ strict: false });
     for (const tool of tools) {
-      expect(tool.inputSchema.type).toBe("object");
-      expect(() => ajv.compile(tool.inputSchema)).not.toThrow();
+      const schema = tool.inputSchema as Schema & { properties: Record<string, Schema>; anyOf?: Schema[] };
+      expect(schema.type).toBe("object");
+      const validate = ajv.compile(schema);
+      // A client types each argument by its field at the top: every field of every form is there, typed.
+      const forms = schema.anyOf ?? [schema];
+      for (const form of forms) {
+        for (const name of Object.keys(form.properties ?? {})) {
+          expect({ tool: tool.name, name, type: schema.properties[name]?.type }).toEqual({
+            tool: tool.name,
+            name,
+            type: expect.anything(),
+          });
+        }
+        for (const name of schema.required ?? []) expect(form.required).toContain(name);
+      }
+      for (const example of actions[tool.name as keyof typeof actions].examples) {
+        expect({ tool: tool.name, example, valid: validate(example) }).toMatchObject({ valid: true });
+        for (const [name, value] of Object.entries(example as Record<string, unknown>)) {
+          expect({ tool: tool.name, name, fits: fitsType(schema.properties[name]!.type, value) }).toEqual({
+            tool: tool.name,
+            name,
+            fits: true,
+          });
+        }
+      }
+    }
+    expect(tools.find((tool) => tool.name === "journal_manage")?.inputSchema).toMatchObject({
+      required: ["op"],
+      properties: { yes: { type: "boolean" }, expected: { type: "integer" } },
+    });
+  });
+
+  it("accepts every tool's example calls sent as typed values", async () => {
+    const folder = mkdtempSync(join(tmpdir(), "quenlark-examples-"));
+    try {
+      const codex = await connect("codex", folder);
+      for (const [name, tool] of Object.entries(actions)) {
+        for (const example of tool.examples) {
+          const { reply } = await call(codex, name, example);
+          expect({ name, example, say: reply.say }).not.toEqual({
+            name,
+            example,
+            say: "Please correct the tool arguments.",
+          });
+        }
+      }
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
+  });
+
+  it("creates a journal, writes its brief and a section, reads them back and saves a skill", async () => {
+    const folder = mkdtempSync(join(tmpdir(), "quenlark-typed-"));
+    try {
+      const codex = await connect("codex", folder);
+      const steps: [string, Record<string, unknown>][] = [
+        ["journal_manage", { op: "create", name: "Release", purpose: "Track the release", yes: true }],
+        ["journal_write", { journal: "Release", brief: { expected: 1, text: "Now: ship on Friday." } }],
+        [
+          "journal_write",
+          {
+            journal: "Release",
+            sections: [{ op: "create", title: "Plan", summary: "Steps", text: "Tag it." }],
+          },
+        ],
+        [
+          "skill_save",
+          { folder: { "SKILL.md": "---\nname: Review\ndescription: Review work\n---\nReview the work." } },
+        ],
+      ];
+      for (const [tool, input] of steps) {
+        const answer = await call(codex, tool, input);
+        expect({ tool, ...answer }).toMatchObject({ tool, isError: false });
+      }
+      const brief = await call(codex, "journal_read", { journal: "Release", brief: true });
+      expect(brief).toMatchObject({ isError: false, reply: { brief: "Now: ship on Friday." } });
+      const sections = await call(codex, "journal_read", { journal: "Release", sections: ["Plan"] });
+      expect(sections.isError).toBe(false);
+      expect(JSON.stringify(sections.reply)).toContain("Tag it.");
+      const skill = await call(codex, "skill_use", { skill: "Review" });
+      expect(skill.isError).toBe(false);
+      expect(JSON.stringify(skill.reply)).toContain("Review the work.");
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
     }
   });
 
