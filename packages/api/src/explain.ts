@@ -77,7 +77,8 @@ function unit(origin: string): string {
 function expected(problem: Problem): string {
   switch (problem.code) {
     case "invalid_type":
-      return `Expected ${problem.expected}`;
+      // A map of names to values reads as an object to the AI that sends it.
+      return `Expected ${problem.expected === "record" ? "object" : problem.expected}`;
     case "invalid_value":
       return `Expected ${problem.values.map(asJson).join(" or ")}`;
     case "too_small":
@@ -166,16 +167,43 @@ function describe(problem: Problem, value: unknown, base: Path): Explained[] {
         cheapest = branch;
       }
     }
-    return (cheapest ?? []).flatMap((inner) => describe(inner, actual, path));
+    return worthTelling(cheapest ?? []).flatMap((inner) => describe(inner, actual, path));
   }
 
   const own = problem.code === "custom" ? problem.params?.received : undefined;
   return [line(path, expected(problem), typeof own === "string" ? own : received(actual))];
 }
 
+const CHARACTER_LIMIT = /^Maximum (\d+) characters$/;
+const limitOf = (problem: Problem): number | undefined => {
+  const found = problem.code === "custom" ? CHARACTER_LIMIT.exec(problem.message) : null;
+  return found ? Number(found[1]) : undefined;
+};
+
+/**
+ * The problems worth telling, per field: a value of the wrong type only by its type (the bounds of
+ * the type it is not would mislead), and of a field's several length limits only the smallest.
+ */
+function worthTelling(problems: readonly Problem[]): Problem[] {
+  const key = (problem: Problem) => JSON.stringify(problem.path.map(String));
+  const mistyped = new Set(problems.filter((problem) => problem.code === "invalid_type").map(key));
+  const smallest = new Map<string, number>();
+  for (const problem of problems) {
+    const limit = limitOf(problem);
+    if (limit !== undefined) smallest.set(key(problem), Math.min(limit, smallest.get(key(problem)) ?? limit));
+  }
+  return problems.filter((problem) => {
+    if (mistyped.has(key(problem))) return problem.code === "invalid_type";
+    const limit = limitOf(problem);
+    return limit === undefined || limit === smallest.get(key(problem));
+  });
+}
+
 /** The detail of an "invalid" refusal: up to three problems, then the closest example call. */
 export function explainArguments(tool: ToolName, raw: unknown, problems: readonly Problem[]): string {
-  const lines = problems.flatMap((problem) => describe(problem, raw, [])).slice(0, MAX_LINES);
+  const lines = worthTelling(problems)
+    .flatMap((problem) => describe(problem, raw, []))
+    .slice(0, MAX_LINES);
   const example = exampleCall(tool, raw, lines[0]?.path ?? []);
   return lines.length === 0 ? example : `${lines.map((explained) => explained.text).join(". ")}. ${example}`;
 }

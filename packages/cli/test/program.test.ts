@@ -5,6 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { PassThrough } from "node:stream";
 import type { Client } from "@modelcontextprotocol/sdk/client/index.js";
+import { CallToolResultSchema } from "@modelcontextprotocol/sdk/types.js";
 import { actions } from "@quenlark/api";
 import { createLocalRuntime } from "@quenlark/core";
 import Ajv from "ajv/dist/2020.js";
@@ -185,6 +186,48 @@ describe("quenlark mcp", () => {
       say: "Please correct the tool arguments.",
     });
     expect(typeof reply.detail).toBe("string");
+  });
+
+  it("explains bad arguments in words that fit them", async () => {
+    const codex = await connect("codex");
+    const skill = "---\nname: Review\ndescription: Review work\n---\nReview the work.";
+    const cases: [string, unknown, string][] = [
+      [
+        "journal_read",
+        { journal: "Release", sections: "Plan, Risks" },
+        "sections — Expected array (received text)",
+      ],
+      [
+        "journal_manage",
+        { op: "create", name: "x".repeat(5000), purpose: "Track it", yes: true },
+        "name — Maximum 256 characters (received text)",
+      ],
+      ["skill_save", { folder: "SKILL.md" }, "folder — Expected object (received text)"],
+      [
+        "skill_save",
+        { folder: { "SKILL.md": skill, "notes.md": "x".repeat(1_000_000) } },
+        "folder — Skill folder exceeds the text limit (received object)",
+      ],
+      ["journal_write", "Ship on Friday.", "arguments — Expected object (received text)"],
+    ];
+    for (const [tool, input, problem] of cases) {
+      // Sent as it stands, past the client's own shape of a call.
+      const result = await codex.request(
+        { method: "tools/call", params: { name: tool, arguments: input as Record<string, unknown> } },
+        CallToolResultSchema,
+      );
+      const [content] = result.content as { type: string; text: string }[];
+      const reply = JSON.parse(content!.text) as Record<string, unknown>;
+      expect({ tool, isError: result.isError, reason: reply.reason }).toEqual({
+        tool,
+        isError: true,
+        reason: "invalid",
+      });
+      expect(String(reply.detail).split(". Example ")).toEqual([
+        problem,
+        expect.stringMatching(`^${tool} \\{`),
+      ]);
+    }
   });
 
   it("marks every reply that refuses or cannot do the call as a failed call, and nothing else", async () => {

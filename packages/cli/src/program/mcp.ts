@@ -4,7 +4,12 @@
 
 import { Server } from "@modelcontextprotocol/sdk/server/index.js";
 import type { Transport } from "@modelcontextprotocol/sdk/shared/transport.js";
-import { CallToolRequestSchema, ListToolsRequestSchema } from "@modelcontextprotocol/sdk/types.js";
+import {
+  CallToolRequestSchema,
+  ErrorCode,
+  ListToolsRequestSchema,
+  McpError,
+} from "@modelcontextprotocol/sdk/types.js";
 import { actions, inputJsonSchema, isToolName } from "@quenlark/api";
 import { programMessages } from "./messages.ts";
 
@@ -15,6 +20,7 @@ export interface ToolHost {
 }
 
 export const SERVER_NAME = "quenlark";
+const CALL_TOOL = CallToolRequestSchema.shape.method.value;
 
 const TOOLS = Object.values(actions).map((tool) => ({
   name: tool.name,
@@ -82,8 +88,15 @@ export async function serveTools(
 ): Promise<Server> {
   const server = new Server({ name: SERVER_NAME, version }, { capabilities: { tools: {} } });
   server.setRequestHandler(ListToolsRequestSchema, () => ({ tools: TOOLS }));
-  server.setRequestHandler(CallToolRequestSchema, async (request) => {
-    const { name, arguments: input } = request.params;
+  // Tool calls are read here rather than through the SDK's request schema, which answers arguments
+  // of the wrong shape (a text, say) with a protocol error and a validator dump: they go to the
+  // dispatcher, whose refusal tells the AI how to correct them.
+  server.fallbackRequestHandler = async (request) => {
+    if (request.method !== CALL_TOOL) {
+      throw new McpError(ErrorCode.MethodNotFound, `Method not found: ${request.method}`);
+    }
+    const { name, arguments: input } = (request.params ?? {}) as { name?: unknown; arguments?: unknown };
+    if (typeof name !== "string") throw new McpError(ErrorCode.InvalidParams, programMessages.noToolName);
     const { host: ready, failure } = await opener.opened();
     if (!ready) return textResult({ say: failure }, true);
     if (!isToolName(name)) return textResult({ say: programMessages.noTool(name) }, true);
@@ -95,7 +108,7 @@ export async function serveTools(
       onError(error instanceof Error ? (error.stack ?? error.message) : String(error));
       return textResult({ say: programMessages.callFailed }, true);
     }
-  });
+  };
   await server.connect(transport);
   return server;
 }

@@ -18,6 +18,7 @@ export const programMessages = {
   desktopClient:
     "The desktop connection belongs to the Quenlark app; name an AI program with --client instead.",
   noPrograms: "No AI programs were found on this computer.",
+  noToolName: "Name the tool to call.",
   noTool: (name: string) => `There is no tool named ${JSON.stringify(name)}.`,
   callFailed: "Quenlark could not answer this call.",
 } as const;
