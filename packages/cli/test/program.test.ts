@@ -14,7 +14,7 @@ import { run } from "../src/program/main.ts";
 import { syncHarnesses } from "../src/sync/engine.ts";
 import { computer } from "../src/testing/computer.ts";
 import { fakeHome } from "../src/testing/fakeHome.ts";
-import { callTool as call, launcher, serveProgram } from "../src/testing/program.ts";
+import { callTool as call, launcher, runProgram, serveProgram } from "../src/testing/program.ts";
 
 let dataFolder: string;
 
@@ -319,17 +319,17 @@ describe("quenlark mcp for a revoked program", () => {
   it("still lists the tools and answers each call with the reason", async () => {
     const folder = mkdtempSync(join(tmpdir(), "quenlark-revoked-"));
     try {
-      const first = await connect("gemini-cli", folder);
+      const first = await connect("gemini", folder);
       await first.close();
       const desktop = await createLocalRuntime({
         client: "desktop",
         dataFolder: folder,
         reconcileReach: async () => {},
       });
-      await desktop.disconnectHarness("gemini-cli");
+      await desktop.disconnectHarness("gemini");
       await desktop.close();
 
-      const revoked = await connect("gemini-cli", folder);
+      const revoked = await connect("gemini", folder);
       expect((await revoked.listTools()).tools).toHaveLength(12);
       const { isError, reply } = await call(revoked, "begin", { hints: {} });
       expect(isError).toBe(true);
@@ -347,11 +347,46 @@ describe("quenlark arguments", () => {
     [["mcp", "--client"], "The option --client needs a value."],
     [["frobnicate"], 'There is no command "frobnicate".'],
   ])("%j exits 2 with one sentence and the usage", (argv, sentence) => {
-    const result = spawnSync(process.execPath, [launcher, ...argv], { encoding: "utf8", input: "" });
+    const result = runProgram(argv);
     expect(result.status).toBe(2);
     expect(result.stdout).toBe("");
     expect(result.stderr.split("\n")[0]).toContain(sentence);
     expect(result.stderr).toContain("Usage: quenlark <command> [options]");
+  });
+
+  it.each([["Claude-code"], ["claude_code"], ["gemini-cli"]])(
+    "refuses the id %s, which no AI program has, naming the known ids and opening nothing",
+    (client) => {
+      const folder = mkdtempSync(join(tmpdir(), "quenlark-client-"));
+      try {
+        const result = runProgram(["mcp", "--client", client, "--data-folder", folder]);
+        expect(result.status).toBe(2);
+        const [sentence] = result.stderr.split("\n");
+        expect(sentence).toMatch(
+          new RegExp(
+            `^There is no AI program with the id "${client}"; use one of claude-code, codex, .*\\.$`,
+          ),
+        );
+        expect(sentence).toContain(" gemini, ");
+        expect(readdirSync(folder)).toEqual([]);
+      } finally {
+        rmSync(folder, { recursive: true, force: true });
+      }
+    },
+  );
+
+  it.each([[["--help"]], [["-h"]], [["mcp", "--help"]], [["status", "-h"]]])(
+    "%j prints the usage on standard output and exits 0",
+    (argv) => {
+      const result = runProgram(argv);
+      expect(result).toMatchObject({ status: 0, stderr: "" });
+      expect(result.stdout).toMatch(/^Usage: quenlark <command> \[options\]\n/);
+      expect(result.stdout).toContain("  mcp --client ID [--data-folder DIR]");
+    },
+  );
+
+  it("--version prints the version", () => {
+    expect(runProgram(["--version"])).toEqual({ status: 0, stdout: "0.1.0\n", stderr: "" });
   });
 });
 

@@ -4,7 +4,7 @@ import { resolve } from "node:path";
 import { StdioServerTransport } from "@modelcontextprotocol/sdk/server/stdio.js";
 import { checkLocalStore, createLocalRuntime, localDataFolder } from "@quenlark/core";
 import { HarnessName } from "@quenlark/db";
-import { harnessName, processRegistrySystem, type RegistrySystem } from "../registry.ts";
+import { harnessName, processRegistrySystem, type RegistrySystem, registry } from "../registry.ts";
 import type { SyncReport } from "../sync/pass.ts";
 import { parseArguments, UsageError } from "./arguments.ts";
 import { hostOpener, serveTools, type ToolHost } from "./mcp.ts";
@@ -42,6 +42,9 @@ const line = (stream: NodeJS.WritableStream, text: string) => stream.write(`${te
 async function serve(client: string, dataFolder: string | null, io: ProgramIo): Promise<number> {
   if (client === "desktop") throw new UsageError(programMessages.desktopClient);
   if (!HarnessName.safeParse(client).success) throw new UsageError(programMessages.invalidClient);
+  // Each id names one connection: a mistyped one would silently open a new one with full reach.
+  const known = registry(io.system.platform.home, io.env, [], io.system).map((entry) => entry.id);
+  if (!known.includes(client)) throw new UsageError(programMessages.unknownClient(client, known));
   const folder = dataFolder === null ? localDataFolder(io.env) : resolve(dataFolder);
   const opener = hostOpener(() =>
     createLocalRuntime({ client, dataFolder: folder }).then(
@@ -84,6 +87,14 @@ function printReport(report: SyncReport, io: ProgramIo, withStatus: boolean): vo
 export async function run(argv: readonly string[], io: ProgramIo = processIo()): Promise<number> {
   try {
     const command = parseArguments(argv);
+    if (command.command === "help") {
+      line(io.stdout, USAGE);
+      return 0;
+    }
+    if (command.command === "version") {
+      line(io.stdout, VERSION);
+      return 0;
+    }
     if (command.command === "mcp") return await serve(command.client, command.dataFolder, io);
     const options = { env: io.env, system: io.system };
     // The sync engine loads the token counter's vocabulary, a large share of the start-up time and
