@@ -188,6 +188,28 @@ describe("quenlark mcp", () => {
     expect(typeof reply.detail).toBe("string");
   });
 
+  it("finds a journal by a search of hundreds of words, each of which must appear", async () => {
+    const folder = mkdtempSync(join(tmpdir(), "quenlark-search-"));
+    try {
+      const codex = await connect("codex", folder);
+      const words = Array.from({ length: 600 }, (_, index) => `w${String(index).padStart(4, "0")}`);
+      await call(codex, "journal_manage", { op: "create", name: "Release", purpose: "Track it", yes: true });
+      const text = words.join(" ");
+      const section = { op: "create", title: "Words", summary: "Many words", text };
+      await call(codex, "journal_write", { journal: "Release", sections: [section] });
+      const query = [...words].reverse().join(" ");
+      expect(query.length).toBeLessThan(4096);
+      const found = await call(codex, "journal_read", { search: query });
+      expect(found.isError).toBe(false);
+      expect(found.reply.results).toEqual([expect.objectContaining({ text: `Words\nMany words\n${text}` })]);
+      // A short word that is not there, among the long ones that are, still rules the section out.
+      const missing = await call(codex, "journal_read", { search: `${query} qq` });
+      expect(missing).toMatchObject({ isError: false, reply: { results: [] } });
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
+  });
+
   it("explains bad arguments in words that fit them", async () => {
     const codex = await connect("codex");
     const skill = "---\nname: Review\ndescription: Review work\n---\nReview the work.";
