@@ -1,5 +1,15 @@
-// The command-line program on a store that another process keeps busy, or that is damaged.
-import { mkdtempSync, readFileSync, realpathSync, rmSync, writeFileSync } from "node:fs";
+// The command-line program on a store that another process keeps busy or that is damaged, and on the
+// modes of its data folder.
+import {
+  chmodSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  realpathSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -109,5 +119,27 @@ describe("quenlark on a damaged store", () => {
     expect(checked).toMatchObject({ status: 0, stderr: "" });
     const codex = await serveProgram("codex", folder);
     expect((await callTool(codex, "begin", { hints: {} })).reply.say).toBe("No journal was opened.");
+  });
+});
+
+describe.skipIf(process.platform === "win32")("quenlark mcp on a data folder's modes", () => {
+  const mode = (file: string) => statSync(file).mode & 0o7777;
+
+  it("leaves an existing folder's mode as it is and makes its own files private", async () => {
+    const folder = dataFolder();
+    chmodSync(folder, 0o1777);
+    const codex = await serveProgram("codex", folder);
+    expect((await callTool(codex, "begin", { hints: {} })).isError).toBe(false);
+    expect(mode(folder)).toBe(0o1777);
+    const own = readdirSync(folder).filter((name) => name === "active-account" || name.endsWith(".sqlite3"));
+    expect(own).toHaveLength(2);
+    for (const name of own) expect({ name, mode: mode(join(folder, name)) }).toEqual({ name, mode: 0o600 });
+  });
+
+  it("makes a folder it creates private", async () => {
+    const folder = join(dataFolder(), "new", "data");
+    const codex = await serveProgram("codex", folder);
+    expect((await callTool(codex, "begin", { hints: {} })).isError).toBe(false);
+    expect(mode(folder)).toBe(0o700);
   });
 });

@@ -62,9 +62,12 @@ export interface Machine {
   readonly platform: string;
 }
 
-/** Sets the modes of the data folder (0700) and of the store file and its companions (0600). */
-function protectFiles(directory: string, file: string): void {
-  fs.chmodSync(directory, 0o700);
+/**
+ * Makes the store file and its companions private (0600), and the data folder (0700) only when this
+ * opening created it: a folder the person chose may be shared, and other users keep their access to it.
+ */
+function protectFiles(directory: string, file: string, created: boolean): void {
+  if (created) fs.chmodSync(directory, 0o700);
   const descriptor = fs.openSync(file, "a", 0o600);
   try {
     fs.fchmodSync(descriptor, 0o600);
@@ -94,12 +97,12 @@ export async function openStore(
   const now = options.now ?? (() => new Date());
   const cipher = options.cipher ?? passThroughCipher;
 
-  fs.mkdirSync(options.directory, { recursive: true, mode: 0o700 });
+  const created = fs.mkdirSync(options.directory, { recursive: true, mode: 0o700 }) !== undefined;
   const directory = fs.realpathSync(options.directory);
   const filename = path.join(directory, `${accountId}.sqlite3`);
   // An emptied file would otherwise open as a new, empty account in place of the person's own.
   if (isEmptied(filename)) throw new StoreDamaged(filename);
-  if (machine.platform !== "win32") protectFiles(directory, filename);
+  if (machine.platform !== "win32") protectFiles(directory, filename, created);
 
   let writer: Connection;
   try {
