@@ -461,5 +461,8 @@ describe("quenlark sync and status", () => {
       expect(text).toContain(" — connect-by-hand — ");
       expect(text).toContain("--client");
     }
+    // The printed command is one the program accepts: this OpenCode release has no --global.
+    const openCode = lines.find((text) => text.startsWith("OpenCode — "));
+    expect(openCode).toMatch(/ — connect-by-hand — opencode mcp add quenlark -- \S+ \S+ mcp --client opencode --data-folder /);
   });
 });
