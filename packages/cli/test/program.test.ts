@@ -463,6 +463,8 @@ describe("quenlark sync and status", () => {
     }
     // The printed command is one the program accepts: this OpenCode release has no --global.
     const openCode = lines.find((text) => text.startsWith("OpenCode — "));
-    expect(openCode).toMatch(/ — connect-by-hand — opencode mcp add quenlark -- \S+ \S+ mcp --client opencode --data-folder /);
+    expect(openCode).toMatch(
+      / — connect-by-hand — opencode mcp add quenlark -- \S+ \S+ mcp --client opencode --data-folder /,
+    );
   });
 });
