@@ -14,6 +14,7 @@ import { run } from "../src/program/main.ts";
 import { syncHarnesses } from "../src/sync/engine.ts";
 import { computer } from "../src/testing/computer.ts";
 import { fakeHome } from "../src/testing/fakeHome.ts";
+import { temporaryFolder } from "../src/testing/folders.ts";
 import { callTool as call, launcher, runProgram, serveProgram } from "../src/testing/program.ts";
 
 let dataFolder: string;
@@ -96,58 +97,50 @@ describe("quenlark mcp", () => {
   });
 
   it("accepts every tool's example calls sent as typed values", async () => {
-    const folder = mkdtempSync(join(tmpdir(), "quenlark-examples-"));
-    try {
-      const codex = await connect("codex", folder);
-      for (const [name, tool] of Object.entries(actions)) {
-        for (const example of tool.examples) {
-          const { reply } = await call(codex, name, example);
-          expect({ name, example, say: reply.say }).not.toEqual({
-            name,
-            example,
-            say: "Please correct the tool arguments.",
-          });
-        }
+    const folder = await temporaryFolder("quenlark-examples-");
+    const codex = await connect("codex", folder);
+    for (const [name, tool] of Object.entries(actions)) {
+      for (const example of tool.examples) {
+        const { reply } = await call(codex, name, example);
+        expect({ name, example, say: reply.say }).not.toEqual({
+          name,
+          example,
+          say: "Please correct the tool arguments.",
+        });
       }
-    } finally {
-      rmSync(folder, { recursive: true, force: true });
     }
   });
 
   it("creates a journal, writes its brief and a section, reads them back and saves a skill", async () => {
-    const folder = mkdtempSync(join(tmpdir(), "quenlark-typed-"));
-    try {
-      const codex = await connect("codex", folder);
-      const steps: [string, Record<string, unknown>][] = [
-        ["journal_manage", { op: "create", name: "Release", purpose: "Track the release", yes: true }],
-        ["journal_write", { journal: "Release", brief: { expected: 1, text: "Now: ship on Friday." } }],
-        [
-          "journal_write",
-          {
-            journal: "Release",
-            sections: [{ op: "create", title: "Plan", summary: "Steps", text: "Tag it." }],
-          },
-        ],
-        [
-          "skill_save",
-          { folder: { "SKILL.md": "---\nname: Review\ndescription: Review work\n---\nReview the work." } },
-        ],
-      ];
-      for (const [tool, input] of steps) {
-        const answer = await call(codex, tool, input);
-        expect({ tool, ...answer }).toMatchObject({ tool, isError: false });
-      }
-      const brief = await call(codex, "journal_read", { journal: "Release", brief: true });
-      expect(brief).toMatchObject({ isError: false, reply: { brief: "Now: ship on Friday." } });
-      const sections = await call(codex, "journal_read", { journal: "Release", sections: ["Plan"] });
-      expect(sections.isError).toBe(false);
-      expect(JSON.stringify(sections.reply)).toContain("Tag it.");
-      const skill = await call(codex, "skill_use", { skill: "Review" });
-      expect(skill.isError).toBe(false);
-      expect(JSON.stringify(skill.reply)).toContain("Review the work.");
-    } finally {
-      rmSync(folder, { recursive: true, force: true });
+    const folder = await temporaryFolder("quenlark-typed-");
+    const codex = await connect("codex", folder);
+    const steps: [string, Record<string, unknown>][] = [
+      ["journal_manage", { op: "create", name: "Release", purpose: "Track the release", yes: true }],
+      ["journal_write", { journal: "Release", brief: { expected: 1, text: "Now: ship on Friday." } }],
+      [
+        "journal_write",
+        {
+          journal: "Release",
+          sections: [{ op: "create", title: "Plan", summary: "Steps", text: "Tag it." }],
+        },
+      ],
+      [
+        "skill_save",
+        { folder: { "SKILL.md": "---\nname: Review\ndescription: Review work\n---\nReview the work." } },
+      ],
+    ];
+    for (const [tool, input] of steps) {
+      const answer = await call(codex, tool, input);
+      expect({ tool, ...answer }).toMatchObject({ tool, isError: false });
     }
+    const brief = await call(codex, "journal_read", { journal: "Release", brief: true });
+    expect(brief).toMatchObject({ isError: false, reply: { brief: "Now: ship on Friday." } });
+    const sections = await call(codex, "journal_read", { journal: "Release", sections: ["Plan"] });
+    expect(sections.isError).toBe(false);
+    expect(JSON.stringify(sections.reply)).toContain("Tag it.");
+    const skill = await call(codex, "skill_use", { skill: "Review" });
+    expect(skill.isError).toBe(false);
+    expect(JSON.stringify(skill.reply)).toContain("Review the work.");
   });
 
   it("shares one store between two programs: each sees the other's writes", async () => {
@@ -189,25 +182,21 @@ describe("quenlark mcp", () => {
   });
 
   it("finds a journal by a search of hundreds of words, each of which must appear", async () => {
-    const folder = mkdtempSync(join(tmpdir(), "quenlark-search-"));
-    try {
-      const codex = await connect("codex", folder);
-      const words = Array.from({ length: 600 }, (_, index) => `w${String(index).padStart(4, "0")}`);
-      await call(codex, "journal_manage", { op: "create", name: "Release", purpose: "Track it", yes: true });
-      const text = words.join(" ");
-      const section = { op: "create", title: "Words", summary: "Many words", text };
-      await call(codex, "journal_write", { journal: "Release", sections: [section] });
-      const query = [...words].reverse().join(" ");
-      expect(query.length).toBeLessThan(4096);
-      const found = await call(codex, "journal_read", { search: query });
-      expect(found.isError).toBe(false);
-      expect(found.reply.results).toEqual([expect.objectContaining({ text: `Words\nMany words\n${text}` })]);
-      // A short word that is not there, among the long ones that are, still rules the section out.
-      const missing = await call(codex, "journal_read", { search: `${query} qq` });
-      expect(missing).toMatchObject({ isError: false, reply: { results: [] } });
-    } finally {
-      rmSync(folder, { recursive: true, force: true });
-    }
+    const folder = await temporaryFolder("quenlark-search-");
+    const codex = await connect("codex", folder);
+    const words = Array.from({ length: 600 }, (_, index) => `w${String(index).padStart(4, "0")}`);
+    await call(codex, "journal_manage", { op: "create", name: "Release", purpose: "Track it", yes: true });
+    const text = words.join(" ");
+    const section = { op: "create", title: "Words", summary: "Many words", text };
+    await call(codex, "journal_write", { journal: "Release", sections: [section] });
+    const query = [...words].reverse().join(" ");
+    expect(query.length).toBeLessThan(4096);
+    const found = await call(codex, "journal_read", { search: query });
+    expect(found.isError).toBe(false);
+    expect(found.reply.results).toEqual([expect.objectContaining({ text: `Words\nMany words\n${text}` })]);
+    // A short word that is not there, among the long ones that are, still rules the section out.
+    const missing = await call(codex, "journal_read", { search: `${query} qq` });
+    expect(missing).toMatchObject({ isError: false, reply: { results: [] } });
   });
 
   it("explains bad arguments in words that fit them", async () => {
@@ -253,80 +242,63 @@ describe("quenlark mcp", () => {
   });
 
   it("marks every reply that refuses or cannot do the call as a failed call, and nothing else", async () => {
-    const folder = mkdtempSync(join(tmpdir(), "quenlark-marked-"));
-    try {
-      const codex = await connect("codex", folder);
-      const cases: [string, Record<string, unknown>, string | undefined, boolean][] = [
-        ["begin", { hints: {} }, "no_match", false],
-        [
-          "journal_manage",
-          { op: "create", name: "Release", purpose: "Track it", yes: true },
-          undefined,
-          false,
-        ],
-        ["journal_read", { journal: "Release", log: true }, undefined, false],
-        [
-          "journal_write",
-          { journal: "Release", brief: { expected: 9, text: "Now" } },
-          "version_conflict",
-          true,
-        ],
-        ["journal_read", { journal: "Elsewhere" }, "refused", true],
-        ["hub", { op: "search", source: "hub", query: "review" }, "needs_cloud", true],
-        ["journal_write", { journal: 7 }, "refused", true],
-      ];
-      for (const [tool, input, status, isError] of cases) {
-        const answer = await call(codex, tool, input);
-        expect({ tool, status: answer.reply.status, isError: answer.isError }).toEqual({
-          tool,
-          status,
-          isError,
-        });
-      }
-    } finally {
-      rmSync(folder, { recursive: true, force: true });
+    const folder = await temporaryFolder("quenlark-marked-");
+    const codex = await connect("codex", folder);
+    const cases: [string, Record<string, unknown>, string | undefined, boolean][] = [
+      ["begin", { hints: {} }, "no_match", false],
+      ["journal_manage", { op: "create", name: "Release", purpose: "Track it", yes: true }, undefined, false],
+      ["journal_read", { journal: "Release", log: true }, undefined, false],
+      [
+        "journal_write",
+        { journal: "Release", brief: { expected: 9, text: "Now" } },
+        "version_conflict",
+        true,
+      ],
+      ["journal_read", { journal: "Elsewhere" }, "refused", true],
+      ["hub", { op: "search", source: "hub", query: "review" }, "needs_cloud", true],
+      ["journal_write", { journal: 7 }, "refused", true],
+    ];
+    for (const [tool, input, status, isError] of cases) {
+      const answer = await call(codex, tool, input);
+      expect({ tool, status: answer.reply.status, isError: answer.isError }).toEqual({
+        tool,
+        status,
+        isError,
+      });
     }
   });
 
   it("refuses text with an unpaired surrogate, naming the field, before anything is written", async () => {
-    const folder = mkdtempSync(join(tmpdir(), "quenlark-surrogate-"));
-    try {
-      const codex = await connect("codex", folder);
-      await call(codex, "journal_manage", { op: "create", name: "Release", purpose: "Track it", yes: true });
-      const store = readdirSync(folder).filter((name) => name.includes(".sqlite3"));
-      const bytes = () => store.map((name) => readFileSync(join(folder, name)));
-      const before = bytes();
-      const cases: [string, Record<string, unknown>, string][] = [
-        ["journal_write", { journal: "Release", log: [{ kind: "note", text: "a\ud800b" }] }, "log[0].text"],
-        ["journal_manage", { op: "create", name: "Re\udc00lease", purpose: "Twice", yes: true }, "name"],
-        ["skill_save", { folder: { "SKILL.md": "---\nname: R\ud800\n---\nx" } }, "folder.SKILL.md"],
-        [
-          "skill_save",
-          { folder: { "SKILL.md": "---\nname: R\n---\nx", "a\udfff.md": "x" } },
-          "folder[field]",
-        ],
-      ];
-      for (const [tool, input, field] of cases) {
-        const { isError, reply } = await call(codex, tool, input);
-        expect({ isError, reply }).toMatchObject({
-          isError: true,
-          reply: { status: "refused", reason: "invalid" },
-        });
-        const start = `${field} — Expected valid Unicode text (received text with an unpaired surrogate). Example ${tool} {`;
-        expect(String(reply.detail).slice(0, start.length)).toBe(start);
-      }
-      expect(bytes()).toEqual(before);
-      // A surrogate pair is ordinary text.
-      const paired = await call(codex, "journal_write", {
-        journal: "Release",
-        log: [{ kind: "note", text: "a\ud83d\ude00b" }],
+    const folder = await temporaryFolder("quenlark-surrogate-");
+    const codex = await connect("codex", folder);
+    await call(codex, "journal_manage", { op: "create", name: "Release", purpose: "Track it", yes: true });
+    const store = readdirSync(folder).filter((name) => name.includes(".sqlite3"));
+    const bytes = () => store.map((name) => readFileSync(join(folder, name)));
+    const before = bytes();
+    const cases: [string, Record<string, unknown>, string][] = [
+      ["journal_write", { journal: "Release", log: [{ kind: "note", text: "a\ud800b" }] }, "log[0].text"],
+      ["journal_manage", { op: "create", name: "Re\udc00lease", purpose: "Twice", yes: true }, "name"],
+      ["skill_save", { folder: { "SKILL.md": "---\nname: R\ud800\n---\nx" } }, "folder.SKILL.md"],
+      ["skill_save", { folder: { "SKILL.md": "---\nname: R\n---\nx", "a\udfff.md": "x" } }, "folder[field]"],
+    ];
+    for (const [tool, input, field] of cases) {
+      const { isError, reply } = await call(codex, tool, input);
+      expect({ isError, reply }).toMatchObject({
+        isError: true,
+        reply: { status: "refused", reason: "invalid" },
       });
-      expect(paired.reply.status).not.toBe("refused");
-      const read = await call(codex, "journal_read", { journal: "Release", log: true });
-      expect(JSON.stringify(read.reply)).toContain("a\ud83d\ude00b");
-    } finally {
-      rmSync(folder, { recursive: true, force: true });
+      const start = `${field} — Expected valid Unicode text (received text with an unpaired surrogate). Example ${tool} {`;
+      expect(String(reply.detail).slice(0, start.length)).toBe(start);
     }
+    expect(bytes()).toEqual(before);
+    // A surrogate pair is ordinary text.
+    const paired = await call(codex, "journal_write", {
+      journal: "Release",
+      log: [{ kind: "note", text: "a\ud83d\ude00b" }],
+    });
+    expect(paired.reply.status).not.toBe("refused");
+    const read = await call(codex, "journal_read", { journal: "Release", log: true });
+    expect(JSON.stringify(read.reply)).toContain("a\ud83d\ude00b");
   });
 
   it("never forwards the desktop's in-process actions, whatever an AI program calls", async () => {
@@ -339,26 +311,22 @@ describe("quenlark mcp", () => {
 
 describe("quenlark mcp for a revoked program", () => {
   it("still lists the tools and answers each call with the reason", async () => {
-    const folder = mkdtempSync(join(tmpdir(), "quenlark-revoked-"));
-    try {
-      const first = await connect("gemini", folder);
-      await first.close();
-      const desktop = await createLocalRuntime({
-        client: "desktop",
-        dataFolder: folder,
-        reconcileReach: async () => {},
-      });
-      await desktop.disconnectHarness("gemini");
-      await desktop.close();
+    const folder = await temporaryFolder("quenlark-revoked-");
+    const first = await connect("gemini", folder);
+    await first.close();
+    const desktop = await createLocalRuntime({
+      client: "desktop",
+      dataFolder: folder,
+      reconcileReach: async () => {},
+    });
+    await desktop.disconnectHarness("gemini");
+    await desktop.close();
 
-      const revoked = await connect("gemini", folder);
-      expect((await revoked.listTools()).tools).toHaveLength(12);
-      const { isError, reply } = await call(revoked, "begin", { hints: {} });
-      expect(isError).toBe(true);
-      expect(reply.say).toBe("This connection lacks access.");
-    } finally {
-      rmSync(folder, { recursive: true, force: true });
-    }
+    const revoked = await connect("gemini", folder);
+    expect((await revoked.listTools()).tools).toHaveLength(12);
+    const { isError, reply } = await call(revoked, "begin", { hints: {} });
+    expect(isError).toBe(true);
+    expect(reply.say).toBe("This connection lacks access.");
   });
 });
 
@@ -378,22 +346,16 @@ describe("quenlark arguments", () => {
 
   it.each([["Claude-code"], ["claude_code"], ["gemini-cli"]])(
     "refuses the id %s, which no AI program has, naming the known ids and opening nothing",
-    (client) => {
-      const folder = mkdtempSync(join(tmpdir(), "quenlark-client-"));
-      try {
-        const result = runProgram(["mcp", "--client", client, "--data-folder", folder]);
-        expect(result.status).toBe(2);
-        const [sentence] = result.stderr.split("\n");
-        expect(sentence).toMatch(
-          new RegExp(
-            `^There is no AI program with the id "${client}"; use one of claude-code, codex, .*\\.$`,
-          ),
-        );
-        expect(sentence).toContain(" gemini, ");
-        expect(readdirSync(folder)).toEqual([]);
-      } finally {
-        rmSync(folder, { recursive: true, force: true });
-      }
+    async (client) => {
+      const folder = await temporaryFolder("quenlark-client-");
+      const result = runProgram(["mcp", "--client", client, "--data-folder", folder]);
+      expect(result.status).toBe(2);
+      const [sentence] = result.stderr.split("\n");
+      expect(sentence).toMatch(
+        new RegExp(`^There is no AI program with the id "${client}"; use one of claude-code, codex, .*\\.$`),
+      );
+      expect(sentence).toContain(" gemini, ");
+      expect(readdirSync(folder)).toEqual([]);
     },
   );
 

@@ -1,36 +1,21 @@
 // The command-line program on a store that another process keeps busy or that is damaged, and on the
 // modes of its data folder.
-import {
-  chmodSync,
-  mkdtempSync,
-  readdirSync,
-  readFileSync,
-  realpathSync,
-  rmSync,
-  statSync,
-  writeFileSync,
-} from "node:fs";
-import { tmpdir } from "node:os";
+import { chmodSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { createLocalRuntime, readPointer } from "@quenlark/core";
 import { garbleIndex } from "@quenlark/db/testing";
-import { describe, expect, it, onTestFinished } from "vitest";
+import { describe, expect, it } from "vitest";
 import { fakeHome } from "../src/testing/fakeHome.ts";
+import { temporaryFolder } from "../src/testing/folders.ts";
 import { runScript } from "../src/testing/processes.ts";
 import { callTool, runProgram, serveProgram } from "../src/testing/program.ts";
 
 const storeHolder = fileURLToPath(new URL("../src/testing/storeHolder.ts", import.meta.url));
 
-function dataFolder(): string {
-  const folder = realpathSync(mkdtempSync(join(tmpdir(), "quenlark-store-")));
-  onTestFinished(() => rmSync(folder, { recursive: true, force: true }));
-  return folder;
-}
-
 describe("quenlark mcp on a busy store", () => {
   it("answers the store's busy sentence, then opens on the next call once the writer is gone", async () => {
-    const folder = dataFolder();
+    const folder = await temporaryFolder();
     const holder = runScript(storeHolder, [folder]);
     await holder.line("held");
     const codex = await serveProgram("codex", folder);
@@ -75,7 +60,7 @@ describe("quenlark on a damaged store", () => {
     ["a file that is not a database", "a note, not a store, long enough to be read as a header ".repeat(20)],
     ["a file emptied to 0 bytes", ""],
   ])("answers %s with one sentence naming the file, and leaves it as it is", async (_name, content) => {
-    const folder = dataFolder();
+    const folder = await temporaryFolder();
     const file = await journalStore(folder);
     writeFileSync(file, content);
     rmSync(`${file}-wal`, { force: true });
@@ -93,7 +78,7 @@ describe("quenlark on a damaged store", () => {
   });
 
   it("refuses every write once SQLite reports a damaged page, with the sentence as the detail", async () => {
-    const folder = dataFolder();
+    const folder = await temporaryFolder();
     const file = await journalStore(folder);
     // The index of log entry identifiers, which only a new log entry must enter.
     garbleIndex(file, "journal_log", "id");
@@ -114,7 +99,7 @@ describe("quenlark on a damaged store", () => {
   });
 
   it("starts a brand-new data folder empty, and status passes", async () => {
-    const folder = join(dataFolder(), "new");
+    const folder = join(await temporaryFolder(), "new");
     const checked = await status(folder);
     expect(checked).toMatchObject({ status: 0, stderr: "" });
     const codex = await serveProgram("codex", folder);
@@ -126,7 +111,7 @@ describe.skipIf(process.platform === "win32")("quenlark mcp on a data folder's m
   const mode = (file: string) => statSync(file).mode & 0o7777;
 
   it("leaves an existing folder's mode as it is and makes its own files private", async () => {
-    const folder = dataFolder();
+    const folder = await temporaryFolder();
     chmodSync(folder, 0o1777);
     const codex = await serveProgram("codex", folder);
     expect((await callTool(codex, "begin", { hints: {} })).isError).toBe(false);
@@ -137,7 +122,7 @@ describe.skipIf(process.platform === "win32")("quenlark mcp on a data folder's m
   });
 
   it("makes a folder it creates private", async () => {
-    const folder = join(dataFolder(), "new", "data");
+    const folder = join(await temporaryFolder(), "new", "data");
     const codex = await serveProgram("codex", folder);
     expect((await callTool(codex, "begin", { hints: {} })).isError).toBe(false);
     expect(mode(folder)).toBe(0o700);
