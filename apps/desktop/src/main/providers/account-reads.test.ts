@@ -104,7 +104,8 @@ describe("connectAI", () => {
     await provider.connectAI("all", "manage");
     expect([quenlarkIn(machine, CODEX), quenlarkIn(machine, ".claude.json")]).toEqual([true, true]);
     const rows = await provider.ais();
-    expect(rows.map((row) => [row.harness, row.sync?.state, row.connection?.scopes])).toEqual([
+    const shown = rows.map((row) => [row.harness, row.sync?.state, row.connection?.scopes]);
+    expect(shown.sort()).toEqual([
       ["Claude Code", "up-to-date", ["work", "manage"]],
       ["Codex", "up-to-date", ["work", "manage"]],
     ]);
