@@ -7,7 +7,10 @@ import { fileURLToPath } from "node:url";
 const root = fileURLToPath(new URL("../../..", import.meta.url));
 const app = path.join(root, "apps", "desktop");
 const entry = path.join(app, "dist", "main", "index.js");
-const sources = [path.join(app, "src"), ...["spec", "api", "db", "core", "cli"].map((name) => path.join(root, "packages", name, "src"))];
+const sources = [
+  path.join(app, "src"),
+  ...["spec", "api", "db", "core", "cli"].map((name) => path.join(root, "packages", name, "src")),
+];
 const inputs = [path.join(app, "vite.config.ts"), path.join(app, "scripts", "build.ts")];
 
 function newest(folder) {
