@@ -2,6 +2,7 @@
 // beside this script.
 import { fileURLToPath } from "node:url";
 import { essentialPaths } from "@quenlark/cli";
+import { createDemoProvider, isScenario } from "./providers/demo/index.ts";
 import { createLocalProvider } from "./providers/local.ts";
 import { ChromiumShell } from "./shell/index.ts";
 import { start } from "./start.ts";
@@ -28,8 +29,8 @@ const started = start(shell, {
     // The guide is found beside the command-line program, wherever this bundle was built to.
     local: (chooseFolder) =>
       createLocalProvider({ chooseFolder, runtime: { journalGuidePath: essentialPaths(env).guide } }),
-    demo: () => Promise.reject(new Error("The demo provider is not available in this build.")),
-    isScenario: () => false,
+    demo: async (scenario, chooseFolder) => createDemoProvider(scenario, chooseFolder),
+    isScenario,
   },
 });
 
