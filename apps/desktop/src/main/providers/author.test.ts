@@ -2,7 +2,7 @@ import fs from "node:fs/promises";
 import path from "node:path";
 import type { StoreReader } from "@quenlark/db";
 import type { SkillFolder } from "@quenlark/spec";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { ActionResult, AuthorDraft } from "../../shared/index.ts";
 import { NOT_EDITABLE, THUMBNAIL_UPDATED } from "./author.ts";
 import { type OpenedLocal, openLocal } from "./local-testing.ts";
@@ -22,6 +22,8 @@ const PNG = "data:image/png;base64,iVBORw0KGgo=";
 describe("authoring journals", () => {
   it("refuses a relative project folder before anything is stored, and binds an absolute one", async () => {
     const opened = await openLocal();
+    const notices = vi.fn();
+    opened.provider.subscribe(notices);
     const before = await read(opened, (reader) => reader.journals());
     const draft = { type: "journal", title: "Launch", purpose: "Ship it.", brief: "Now: planning." } as const;
 
@@ -30,10 +32,12 @@ describe("authoring journals", () => {
       say: "Use an absolute project folder path.",
     });
     expect(await read(opened, (reader) => reader.journals())).toEqual(before);
+    expect(notices).not.toHaveBeenCalled();
 
     const bound = await author(opened, { ...draft, folder: "/work/launch" });
     const loose = await author(opened, { ...draft, title: "Loose", folder: "" });
     expect([bound.ok, loose.ok]).toEqual([true, true]);
+    expect(notices).toHaveBeenCalledTimes(2);
     const journal = (id: unknown) => read(opened, (reader) => reader.journal(String(id)));
     expect(await journal(bound.journal)).toMatchObject({
       name: "Launch",
@@ -75,7 +79,9 @@ describe("authoring journals", () => {
     const section = added.section as never;
     const first = (await read(opened, (reader) => reader.sections(id)))[0]!.version;
     const replace = { type: "section", journal: id as never, section, summary: "The plan" } as const;
-    expect(await author(opened, { ...replace, title: "Plan", text: "Friday.", expected: first })).toMatchObject({
+    expect(
+      await author(opened, { ...replace, title: "Plan", text: "Friday.", expected: first }),
+    ).toMatchObject({
       ok: true,
       section,
     });
@@ -109,7 +115,7 @@ describe("authoring skills", () => {
       purpose: "Write the deploy notes.",
       instructions: "New steps.\n",
       when: ["Before a deploy"],
-    } as const;
+    } satisfies AuthorDraft;
     const answer = await author(opened, { ...draft, skill, expected: 1 });
     expect(answer).toMatchObject({ ok: true, skill });
 
@@ -146,7 +152,13 @@ describe("authoring skills", () => {
   it("refuses a stale or missing skill and answers a thrown error with its sentence", async () => {
     const opened = await openLocal();
     const skill = await opened.machine.store.skill(edited);
-    const draft = { type: "skill", title: "Deploy notes", purpose: "P.", instructions: "", when: [] } as const;
+    const draft = {
+      type: "skill",
+      title: "Deploy notes",
+      purpose: "P.",
+      instructions: "",
+      when: [],
+    } satisfies AuthorDraft;
     for (const [target, expected] of [
       [skill, 2],
       ["skl_gone", 1],
@@ -163,14 +175,21 @@ describe("authoring skills", () => {
     // An empty purpose fails the skill-folder format, which says why.
     const empty = await author(opened, { ...draft, purpose: "" });
     expect(empty.ok).toBe(false);
-    expect(empty.say).toBe("Skill folder: frontMatter.description: Too small: expected string to have >=1 characters");
+    expect(empty.say).toBe(
+      "Skill folder: frontMatter.description: Too small: expected string to have >=1 characters",
+    );
     expect((await read(opened, (reader) => reader.skill(skill)))?.version).toBe(1);
   });
 
   it("stores, refuses and removes a cover", async () => {
     const opened = await openLocal();
     const skill = await opened.machine.store.skill(edited);
-    const cover = path.join(opened.machine.fake.data, "thumbnails", opened.machine.store.desktop.account, `${skill}.image`);
+    const cover = path.join(
+      opened.machine.fake.data,
+      "thumbnails",
+      opened.machine.store.desktop.account,
+      `${skill}.image`,
+    );
     const thumbnail = (data: string) => author(opened, { type: "thumbnail", skill, expected: 1, data });
 
     for (const bad of ["data:image/gif;base64,R0lGOD==", "not a picture", "data:image/png;base64,#"]) {

@@ -9,7 +9,8 @@ import type { ActionResult, AuthorDraft } from "../../shared/index.ts";
 import { field, isRecord } from "../calls/index.ts";
 
 export const RELATIVE_FOLDER = "Use an absolute project folder path.";
-export const NOT_EDITABLE = "This skill changed or cannot be edited. Reopen it to review the current version.";
+export const NOT_EDITABLE =
+  "This skill changed or cannot be edited. Reopen it to review the current version.";
 export const THUMBNAIL_UPDATED = "Thumbnail updated.";
 export const COULD_NOT_SAVE = "Could not save changes.";
 
@@ -92,7 +93,10 @@ export function authorOperation(context: AuthorContext) {
         if (field(reply, "version") === undefined) return refused(reply.say);
         const sections = field(reply, "sections");
         const first = Array.isArray(sections) && isRecord(sections[0]) ? field(sections[0], "id") : undefined;
-        return written(reply.say, { journal: draft.journal, ...(typeof first === "string" ? { section: first } : {}) });
+        return written(reply.say, {
+          journal: draft.journal,
+          ...(typeof first === "string" ? { section: first } : {}),
+        });
       }
       case "thumbnail": {
         if ((await editable(draft.skill, draft.expected)) === null) return refused(NOT_EDITABLE);

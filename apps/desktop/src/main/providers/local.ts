@@ -10,7 +10,7 @@ import {
   type LocalRuntimeOptions,
   localDataFolder,
 } from "@quenlark/core";
-import { answerEntry, ANSWER_KIND, SESSION_IDLE_MS } from "@quenlark/spec";
+import { ANSWER_KIND, answerEntry, SESSION_IDLE_MS } from "@quenlark/spec";
 import type { Provider, StatusView } from "../../shared/index.ts";
 import { actionResult } from "../calls/index.ts";
 import { reconcileReach } from "../harness-services.ts";
