@@ -1,7 +1,8 @@
 import fs from "node:fs/promises";
 import path from "node:path";
+import { authorOf } from "@quenlark/core";
 import type { StoreReader } from "@quenlark/db";
-import type { SkillFolder } from "@quenlark/spec";
+import { ids, type SkillFolder } from "@quenlark/spec";
 import { describe, expect, it, vi } from "vitest";
 import type { ActionResult, AuthorDraft } from "../../shared/index.ts";
 import { NOT_EDITABLE, THUMBNAIL_UPDATED } from "./author.ts";
@@ -149,7 +150,7 @@ describe("authoring skills", () => {
     });
   });
 
-  it("refuses a stale or missing skill and answers a thrown error with its sentence", async () => {
+  it("refuses a stale, missing or blocked skill and answers a thrown error with its sentence", async () => {
     const opened = await openLocal();
     const skill = await opened.machine.store.skill(edited);
     const draft = {
@@ -159,9 +160,28 @@ describe("authoring skills", () => {
       instructions: "",
       when: [],
     } satisfies AuthorDraft;
+    const { store, desktop } = opened.machine.store;
+    const blocked = await store.transaction(async (transaction) => {
+      const id = ids.skill.generate();
+      const release = {
+        id,
+        owner: transaction.accountId,
+        audience: "private" as const,
+        kind: "active" as const,
+        forkedFrom: null,
+      };
+      const content = {
+        sealed: false as const,
+        folder: { ...edited, frontMatter: { ...edited.frontMatter, name: "held" } },
+      };
+      const author = authorOf({ account: { id: desktop.account }, connection: desktop });
+      await transaction.saveSkill({ ...release, content, scanStatus: "blocked" }, 0, author);
+      return id;
+    });
     for (const [target, expected] of [
       [skill, 2],
       ["skl_gone", 1],
+      [blocked, 1],
     ] as const) {
       expect(await author(opened, { ...draft, skill: target as never, expected })).toEqual({
         ok: false,

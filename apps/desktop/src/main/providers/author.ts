@@ -40,7 +40,7 @@ export function authorOperation(context: AuthorContext) {
     if (!entry || entry.skill.version !== expected) return null;
     const release = entry.skill.value;
     if (release.owner !== runtime.accountId || release.scanStatus === "blocked") return null;
-    if (entry.blockedReason !== null || release.content.sealed) return null;
+    if (release.content.sealed) return null;
     return release.content.folder;
   };
 
