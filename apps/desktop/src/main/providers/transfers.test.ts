@@ -59,6 +59,8 @@ const skipped = (folder: string, reason: string, title: string | null = null): I
   reason,
 });
 
+const LONG = `p${"a".repeat(149)}`;
+
 describe("importSkills", () => {
   const cases = [
     {
@@ -84,6 +86,9 @@ describe("importSkills", () => {
             "hidden-ok/SKILL.md": skill("hidden-ok"),
             "taken/SKILL.md": skill("Release notes"),
             ".git/SKILL.md": skill("git"),
+            // 409 units inside its folder, 560 from the chosen one, where the limit counts.
+            [`${LONG}/SKILL.md`]: skill("long"),
+            [`${LONG}/deep/${"f".repeat(200)}/${"g".repeat(200)}.md`]: "x",
           },
           { linked: "alpha" },
         ),
@@ -95,6 +100,7 @@ describe("importSkills", () => {
         skipped("empty", NO_SKILL),
         imported("hidden-ok", "Hidden ok"),
         skipped("linked", "Symbolic link at linked."),
+        skipped(LONG, "A file path in this folder is too long."),
         skipped("taken", "You have a skill with this name already.", "Release notes"),
       ],
     },
