@@ -33,7 +33,7 @@ export async function bareComputer(options: Parameters<typeof fakeHome>[0] = {})
 }
 
 /** Opens the local provider over the machine's home and data folder; it is closed when the test ends. */
-export async function openLocal({ fake, options }: Machine): Promise<OpenedLocal> {
+export async function openLocalOn({ fake, options }: Machine): Promise<OpenedLocal> {
   const provider = await createLocalProvider({
     chooseFolder: async () => null,
     dataFolder: fake.data,

@@ -4,7 +4,7 @@ import path from "node:path";
 import { LOCK_NAME, lock, registry, syncHarnesses } from "@quenlark/cli";
 import { computer, userFiles } from "@quenlark/cli/testing";
 import { describe, expect, it } from "vitest";
-import { bareComputer, type Machine, openLocal } from "../../testing/local-provider.ts";
+import { bareComputer, type Machine, openLocalOn } from "../../testing/local-provider.ts";
 import { configure } from "../harness-services.ts";
 
 const BROKEN_TOML = "[mcp_servers\nnot toml";
@@ -19,7 +19,7 @@ const quenlarkIn = (machine: Machine, file: string) =>
 describe("ais", () => {
   it("lists connections first, then the programs found on this computer that no connection has", async () => {
     const machine = await bareComputer({ harnesses: ["codex", "cursor"] });
-    const { provider, ai } = await openLocal(machine);
+    const { provider, ai } = await openLocalOn(machine);
     const helper = await ai("helper-ai");
 
     const rows = await provider.ais();
@@ -52,7 +52,7 @@ describe("ais", () => {
     const release = await lock(path.join(machine.fake.data, LOCK_NAME), { platform });
     let now = 0;
     const clock = { now: () => (now += 1_000), sleep: async () => {} };
-    const { provider } = await openLocal({ ...machine, options: { ...machine.options, clock } });
+    const { provider } = await openLocalOn({ ...machine, options: { ...machine.options, clock } });
     const reasonOf = async (harness: string) =>
       (await provider.ais()).find((row) => row.harness === harness)?.sync?.reason ?? null;
 
@@ -69,7 +69,7 @@ describe("ais", () => {
   });
   it("shows a connected program with a notice as out of date, the notice as its reason", async () => {
     const machine = await bareComputer({ harnesses: ["opencode"] });
-    const { provider } = await openLocal(machine);
+    const { provider } = await openLocalOn(machine);
     const notice = "Restart the OpenCode background service to load changed settings.";
     expect(await provider.connectAI("OpenCode", "work")).toEqual({
       ok: true,
@@ -89,13 +89,13 @@ describe("connectAI", () => {
     [["claude-code", "codex"], "claude-code", "Connected 1 AI."],
   ] as const)("%j with %s answers %s", async (harnesses, name, say) => {
     const machine = await bareComputer({ harnesses });
-    const { provider } = await openLocal(machine);
+    const { provider } = await openLocalOn(machine);
     expect(await provider.connectAI(name, "work")).toEqual({ ok: true, say });
   });
 
   it("writes the chosen programs' settings, and refuses a name found nowhere", async () => {
     const machine = await bareComputer({ harnesses: ["claude-code", "codex"] });
-    const { provider } = await openLocal(machine);
+    const { provider } = await openLocalOn(machine);
     expect(await provider.connectAI("Cursor", "manage")).toEqual({
       ok: false,
       say: "No matching AI was found on this computer.",
@@ -116,7 +116,7 @@ describe("connectAI", () => {
       harnesses: ["claude-code", "codex"],
       files: { [CODEX]: BROKEN_TOML },
     });
-    const { provider } = await openLocal(machine);
+    const { provider } = await openLocalOn(machine);
     const answer = await provider.connectAI("all", "work");
     expect(answer).toEqual({
       ok: false,
@@ -131,7 +131,7 @@ describe("connectAI", () => {
 describe("updateHarness", () => {
   it("answers an id that neither the registry nor a connection knows without touching a file", async () => {
     const machine = await computer();
-    const { provider } = await openLocal(machine);
+    const { provider } = await openLocalOn(machine);
     const before = await userFiles(machine.fake);
     expect(await provider.updateHarness("no-such-ai", "disconnect")).toEqual({
       ok: false,
@@ -144,7 +144,7 @@ describe("updateHarness", () => {
   it("disconnects a program: its connection goes and its settings lose the entry", async () => {
     const machine = await computer();
     await configure(["claude-code", "codex"], machine.options).step();
-    const { provider } = await openLocal(machine);
+    const { provider } = await openLocalOn(machine);
     const answer = await provider.updateHarness("codex", "disconnect");
     expect(answer.ok).toBe(true);
     expect(answer.say.startsWith("The AI settings are updated.")).toBe(true);
@@ -157,7 +157,7 @@ describe("updateHarness", () => {
   it("refuses with the reason of a program it cannot write", async () => {
     const machine = await computer();
     await configure(["codex"], machine.options).step();
-    const { provider } = await openLocal(machine);
+    const { provider } = await openLocalOn(machine);
     writeFileSync(machine.fake.at(CODEX), BROKEN_TOML);
     expect(await provider.updateHarness("codex", "disable-block")).toEqual({
       ok: false,
@@ -171,7 +171,7 @@ describe("setJournalReach", () => {
   it("saves the reach and rewrites the files; a failed rewrite refuses but keeps the reach", async () => {
     const machine = await computer();
     await configure(["codex"], machine.options).step();
-    const { provider } = await openLocal(machine);
+    const { provider } = await openLocalOn(machine);
     const codex = async () => (await provider.ais()).find((row) => row.harness === "Codex")!.connection!;
     const [journal] = await provider.journals();
 
@@ -194,7 +194,7 @@ describe("setJournalReach", () => {
 describe("status and endWork", () => {
   it("answers the account, the sessions working now and the fixed local values; endWork ends one", async () => {
     const machine = await computer();
-    const { provider, ai } = await openLocal(machine);
+    const { provider, ai } = await openLocalOn(machine);
     const codex = await ai("codex");
     const [journal] = await provider.journals();
     await codex.dispatch(codex.connection, "journal_write", {

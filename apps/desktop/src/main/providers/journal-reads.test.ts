@@ -2,14 +2,14 @@ import { computer } from "@quenlark/cli/testing";
 import type { LocalRuntime } from "@quenlark/core";
 import type { JournalId, SectionId } from "@quenlark/spec";
 import { describe, expect, it } from "vitest";
-import { openLocal } from "../../testing/local-provider.ts";
+import { openLocalOn } from "../../testing/local-provider.ts";
 import { journalReads } from "./journal-reads.ts";
 
 type Reply = Record<string, unknown> & { say: string };
 
 /** The local provider over a fake computer, with an AI program that keeps one journal. */
 async function world() {
-  const opened = await openLocal(await computer());
+  const opened = await openLocalOn(await computer());
   const writer = await opened.ai("helper-ai");
   const call = async (runtime: LocalRuntime, tool: string, input: unknown): Promise<Reply> => {
     const reply = (await runtime.dispatch(runtime.connection, tool, input)) as Reply;
