@@ -15,7 +15,9 @@ import type { Provider, StatusView } from "../../shared/index.ts";
 import { actionResult } from "../calls/index.ts";
 import { reconcileReach } from "../harness-services.ts";
 import type { ChooseFolder } from "../start.ts";
+import { accountReads } from "./account-reads.ts";
 import { authorOperation } from "./author.ts";
+import { journalReads } from "./journal-reads.ts";
 import { folderTransfers, placingAction } from "./transfers.ts";
 import { type StoreWatch, type Ticker, watchStore } from "./watch-store.ts";
 
@@ -132,9 +134,10 @@ function localProvider(context: LocalContext, privateCopy: PrivateCopyTriggers):
   const { runtime, watch, batch } = context;
   const tool = async (name: string, input: unknown) =>
     actionResult(await runtime.dispatch(runtime.connection, name, input));
+  const { directory, working, status: readStatus, ...accountCalls } = accountReads(context);
 
   const status = async (): Promise<StatusView> => {
-    const view = (await notYet()) as StatusView;
+    const view = await readStatus();
     // A notice when the earliest working session goes idle, so "working" rows end on time.
     const idle = view.working.map(({ session }) => Date.parse(session.lastCallAt) + SESSION_IDLE_MS);
     if (idle.length > 0) watch.expireAt("sessions", Math.min(...idle));
@@ -142,18 +145,9 @@ function localProvider(context: LocalContext, privateCopy: PrivateCopyTriggers):
   };
 
   const provider = {
-    journals: notYet,
-    journal: notYet,
-    section: notYet,
-    whatHappened: notYet,
-    versions: notYet,
-    search: notYet,
+    ...journalReads(runtime, { directory, working }),
     status,
-    ais: notYet,
-    updateHarness: notYet,
-    setJournalReach: notYet,
-    connectAI: notYet,
-    endWork: notYet,
+    ...accountCalls,
     skills: notYet,
     skill: notYet,
     skillVersions: notYet,
