@@ -10,11 +10,14 @@ import {
   type LocalRuntimeOptions,
   localDataFolder,
 } from "@quenlark/core";
-import { answerEntry, ANSWER_KIND, SESSION_IDLE_MS } from "@quenlark/spec";
+import { ANSWER_KIND, answerEntry, SESSION_IDLE_MS } from "@quenlark/spec";
 import type { Provider, StatusView } from "../../shared/index.ts";
 import { actionResult } from "../calls/index.ts";
 import { reconcileReach } from "../harness-services.ts";
 import type { ChooseFolder } from "../start.ts";
+import { type ActivityDeps, activityReads } from "./activity.ts";
+import { type KeptDeps, keptReads } from "./kept.ts";
+import { skillReads } from "./skill-reads.ts";
 import { type StoreWatch, type Ticker, watchStore } from "./watch-store.ts";
 
 export const NOT_AVAILABLE_YET = "This call is not available yet.";
@@ -137,6 +140,9 @@ function localProvider(context: LocalContext, privateCopy: PrivateCopyTriggers):
     return view;
   };
 
+  // The account reads name the people and AIs; their module is not built yet.
+  const account = { directory: notYet, ais: notYet } as unknown as ActivityDeps & KeptDeps;
+
   const provider = {
     journals: notYet,
     journal: notYet,
@@ -150,16 +156,8 @@ function localProvider(context: LocalContext, privateCopy: PrivateCopyTriggers):
     setJournalReach: notYet,
     connectAI: notYet,
     endWork: notYet,
-    skills: notYet,
-    skill: notYet,
-    skillVersions: notYet,
-    answerUpdate: notYet,
-    removeSkill: notYet,
-    setSkillEnabled: notYet,
-    setSkillKind: notYet,
-    kept: notYet,
-    alwaysOn: notYet,
-    activeBlockTokens: notYet,
+    ...skillReads(context),
+    ...keptReads(context, account),
     activeSkillSize: () => runtime.view.activeSkillSize(),
     async answer(journal: string, question: string, answer: string) {
       if (answer.trim() === "") return { ok: false, say: BLANK_ANSWER, reason: "refused" as const };
@@ -170,12 +168,7 @@ function localProvider(context: LocalContext, privateCopy: PrivateCopyTriggers):
     },
     restoreVersion: (journal: string, part: string, version: number, expected: number) =>
       tool("journal_manage", { op: "restore_version", journal, part, version, expected }),
-    undo: notYet,
-    activity: notYet,
-    activityEntry: notYet,
-    decide: notYet,
-    bin: notYet,
-    restoreFromBin: notYet,
+    ...activityReads(context, account),
     author: notYet,
     importSkills: notYet,
     imported: notYet,
