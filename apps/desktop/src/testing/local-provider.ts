@@ -1,0 +1,62 @@
+// The local provider opened over a person's computer for tests: a fake home with its AI programs and
+// a real store, no watch timer, the batch's warnings kept instead of printed.
+import { type SyncOptions, syncHarnesses } from "@quenlark/cli";
+import { type Computer, computer } from "@quenlark/cli/testing";
+import { authorOf, createLocalRuntime, type LocalRuntime } from "@quenlark/core";
+import type { Author } from "@quenlark/spec";
+import { onTestFinished } from "vitest";
+import { createLocalProvider } from "../main/providers/local.ts";
+import type { Provider } from "../shared/index.ts";
+
+export interface LocalMachine extends Computer {
+  readonly provider: Provider;
+  /** The sync settings the provider uses, data folder included. */
+  readonly sync: SyncOptions;
+  /** The desktop connection as the author of a change written straight into the store. */
+  readonly desktop: Author;
+  /** Every change notice the provider raised. */
+  readonly notices: () => number;
+  /** Connects every AI program of the fake home, as the person would from the AIs screen. */
+  connectAll(): Promise<void>;
+  /** The runtime of one AI program, as its own process opens it. */
+  ai(harness: string): Promise<LocalRuntime>;
+}
+
+export async function localMachine(files: Parameters<typeof computer>[0] = {}): Promise<LocalMachine> {
+  const machine = await computer(files);
+  const { fake, options, store } = machine;
+  const provider = await createLocalProvider({
+    chooseFolder: async () => null,
+    dataFolder: fake.data,
+    sync: options,
+    environment: fake.env,
+    ticker: () => ({ stop() {} }),
+    report: () => {},
+  });
+  onTestFinished(() => provider.close?.());
+  let notices = 0;
+  provider.subscribe(() => {
+    notices += 1;
+  });
+  const sync: SyncOptions = { ...options, data: fake.data };
+  return {
+    ...machine,
+    provider,
+    sync,
+    desktop: authorOf({ account: { id: store.desktop.account }, connection: store.desktop }),
+    notices: () => notices,
+    async connectAll() {
+      const report = await syncHarnesses({ ...sync, connect: ["all"] });
+      if (report.failed) throw new Error(report.warnings.join("\n"));
+    },
+    async ai(harness) {
+      const runtime = await createLocalRuntime({
+        client: harness,
+        dataFolder: fake.data,
+        environment: fake.env,
+      });
+      onTestFinished(() => runtime.close());
+      return runtime;
+    },
+  };
+}
