@@ -15,8 +15,10 @@ import type { Provider, StatusView } from "../../shared/index.ts";
 import { actionResult } from "../calls/index.ts";
 import { reconcileReach } from "../harness-services.ts";
 import type { ChooseFolder } from "../start.ts";
-import { type ActivityDeps, activityReads } from "./activity.ts";
-import { type KeptDeps, keptReads } from "./kept.ts";
+import { accountReads } from "./account-reads.ts";
+import { activityReads } from "./activity.ts";
+import { journalReads } from "./journal-reads.ts";
+import { keptReads } from "./kept.ts";
 import { skillReads } from "./skill-reads.ts";
 import { type StoreWatch, type Ticker, watchStore } from "./watch-store.ts";
 
@@ -131,33 +133,22 @@ function localProvider(context: LocalContext, privateCopy: PrivateCopyTriggers):
   const { runtime, watch, batch } = context;
   const tool = async (name: string, input: unknown) =>
     actionResult(await runtime.dispatch(runtime.connection, name, input));
+  const { directory, working, status: readStatus, ...accountCalls } = accountReads(context);
 
   const status = async (): Promise<StatusView> => {
-    const view = (await notYet()) as StatusView;
+    const view = await readStatus();
     // A notice when the earliest working session goes idle, so "working" rows end on time.
     const idle = view.working.map(({ session }) => Date.parse(session.lastCallAt) + SESSION_IDLE_MS);
     if (idle.length > 0) watch.expireAt("sessions", Math.min(...idle));
     return view;
   };
 
-  // The account reads name the people and AIs; their module is not built yet.
-  const account = { directory: notYet, ais: notYet } as unknown as ActivityDeps & KeptDeps;
-
   const provider = {
-    journals: notYet,
-    journal: notYet,
-    section: notYet,
-    whatHappened: notYet,
-    versions: notYet,
-    search: notYet,
+    ...journalReads(runtime, { directory, working }),
     status,
-    ais: notYet,
-    updateHarness: notYet,
-    setJournalReach: notYet,
-    connectAI: notYet,
-    endWork: notYet,
+    ...accountCalls,
     ...skillReads(context),
-    ...keptReads(context, account),
+    ...keptReads(context, accountCalls),
     activeSkillSize: () => runtime.view.activeSkillSize(),
     async answer(journal: string, question: string, answer: string) {
       if (answer.trim() === "") return { ok: false, say: BLANK_ANSWER, reason: "refused" as const };
@@ -168,7 +159,7 @@ function localProvider(context: LocalContext, privateCopy: PrivateCopyTriggers):
     },
     restoreVersion: (journal: string, part: string, version: number, expected: number) =>
       tool("journal_manage", { op: "restore_version", journal, part, version, expected }),
-    ...activityReads(context, account),
+    ...activityReads(context, { directory }),
     author: notYet,
     importSkills: notYet,
     imported: notYet,
