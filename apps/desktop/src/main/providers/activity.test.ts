@@ -167,3 +167,95 @@ describe("activity over a real history", () => {
     expect(await machine.provider.skill(skill.value.id)).not.toBeNull();
   });
 });
+
+describe("the changed text of two texts", () => {
+  it.each([
+    ["equal texts", "a\nb", "a\nb", ""],
+    ["a line added in the middle", "a\nc", "a\nb\nc", "b"],
+    ["a line changed at the end", "a\nb", "a\nB", "B"],
+    ["only lines removed: the old ones", "a\nb\nc", "a\nc", "b"],
+    ["a repeated line never dropped twice", "x\nx", "x\nx\nx", "x"],
+    ["the new lines trimmed", "a", "a\n\n  b  \n", "b"],
+  ])("%s", (_, before, after, expected) => {
+    expect(changedText(before, after)).toBe(expected);
+  });
+});
+
+describe("entries from activity rows", () => {
+  const account = ids.account.generate();
+  const known = ids.connection.generate();
+  const gone = ids.connection.generate();
+  const by = (connection: typeof known): Author => ({ account, connection });
+  const directory: DirectoryView = {
+    people: [],
+    ais: [{ connection: known, harness: "Codex", where: "computer", direct: false }],
+  };
+  const at = "2026-05-01T10:00:00.000Z";
+  const records = (rows: Partial<ActivityRecords>): ActivityRecords => ({
+    journalParts: [],
+    log: [],
+    skills: [],
+    pending: [],
+    journals: [],
+    audit: [],
+    bin: [],
+    ...rows,
+  });
+  const audit = (id: string, author: Author, time: string, summary: string) => ({
+    id: ids.audit.parse(id),
+    author,
+    action: "account.end",
+    class: "B" as const,
+    at: time,
+    summary,
+  });
+
+  it("names an AI the directory no longer lists as An AI, and orders equal times by id", () => {
+    const entries = activityEntries(
+      records({
+        audit: [
+          audit("aud_b", by(gone), at, "Ended a session"),
+          audit("aud_a", by(known), at, "Ended a session"),
+          audit("aud_c", by(known), "2026-05-01T09:00:00.000Z", "Ended a session"),
+        ],
+      }),
+      { connections: [] },
+      directory,
+    );
+    expect(entries.map((entry) => [entry.id, entry.sentence])).toEqual([
+      ["aud_a", "Codex ended a session"],
+      ["aud_b", "An AI ended a session"],
+      ["aud_c", "Codex ended a session"],
+    ]);
+    expect(entries[1]).toMatchObject({
+      ai: { connection: gone, harness: "An AI", where: "computer", direct: false },
+      connection: null,
+    });
+  });
+
+  it("tells a declined request as the person's own, lowering only the first letter", () => {
+    const proposal = {
+      id: ids.pending.generate(),
+      author: by(known),
+      action: "journal_manage.share",
+      input: {},
+      summary: "Share Launch Plan with Sam",
+      createdAt: at,
+      expiresAt: at,
+      state: "declined" as const,
+      undo: null,
+    };
+    const [entry] = activityEntries(
+      records({ pending: [{ proposal, at, creation: null, undoable: false }] }),
+      { connections: [] },
+      directory,
+    );
+    expect(entry).toMatchObject({
+      state: "declined",
+      what: "Declined request to share Launch Plan with Sam",
+      sentence: "You declined request to share Launch Plan with Sam",
+      request: null,
+    });
+    expect(lower("Émile")).toBe("émile");
+  });
+});

@@ -96,15 +96,18 @@ async function thumbnail(dataFolder: string, account: string, skill: string): Pr
   let file: fs.FileHandle | undefined;
   try {
     file = await fs.open(coverPath(dataFolder, account, skill), "r");
-    // One byte more than allowed tells a file that is too long; a data address is plain ASCII.
-    const buffer = Buffer.alloc(COVER_MAX + 1);
+    const { size } = await file.stat();
+    if (size > COVER_MAX) return "";
+    // One byte more than the size tells a file that changed while it was read.
+    const buffer = Buffer.alloc(size + 1);
     let length = 0;
     while (length < buffer.length) {
       const { bytesRead } = await file.read(buffer, length, buffer.length - length, length);
       if (bytesRead === 0) break;
       length += bytesRead;
     }
-    if (length > COVER_MAX) return "";
+    if (length !== size) return "";
+    // A data address is plain ASCII.
     const text = buffer.toString("latin1", 0, length);
     return imagePattern.test(text) ? text : "";
   } catch {
@@ -112,6 +115,27 @@ async function thumbnail(dataFolder: string, account: string, skill: string): Pr
   } finally {
     await file?.close().catch(() => {});
   }
+}
+
+/** Covers read at once: each may be megabytes long. */
+const COVERS_AT_ONCE = 8;
+
+/** `map` over the items with at most `limit` calls running, answers in the items' order. */
+async function mapLimited<T, R>(
+  items: readonly T[],
+  limit: number,
+  map: (item: T) => Promise<R>,
+): Promise<R[]> {
+  const results: R[] = new Array(items.length);
+  let next = 0;
+  const worker = async () => {
+    while (next < items.length) {
+      const index = next++;
+      results[index] = await map(items[index]!);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
+  return results;
 }
 
 /** What the page needs of a tool's or a desktop action's answer. */
@@ -170,7 +194,7 @@ export function skillReads(context: LocalContext) {
 
   return {
     async skills(): Promise<LibrarySkill[]> {
-      return Promise.all((await runtime.view.library()).map(librarySkill));
+      return mapLimited(await runtime.view.library(), COVERS_AT_ONCE, librarySkill);
     },
 
     async skill(id: string): Promise<LibrarySkill | null> {
