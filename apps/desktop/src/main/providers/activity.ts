@@ -66,27 +66,29 @@ export const ACTIVITY_WORDS = {
   toBin: " to the bin",
   requestGone: "That request is no longer available.",
   notInBin: "That item is no longer in the bin.",
+  /** The labels of the changes, part by part. */
+  labels: {
+    name: "Name",
+    title: "Title",
+    purpose: "Purpose",
+    bindings: "Bindings",
+    question: "Open question",
+    now: "Now",
+    next: "Next",
+    brief: "Where it stands",
+    summary: "Summary",
+    label: "Label",
+    document: "Document",
+    log: "What happened",
+    activation: "Activation",
+    instructions: "Instructions",
+    scan: "Scan state",
+    version: "Version",
+    movedLabel: "Moved to the bin",
+  },
 } as const;
 
-const LABELS = {
-  name: "Name",
-  title: "Title",
-  purpose: "Purpose",
-  bindings: "Bindings",
-  question: "Open question",
-  now: "Now",
-  next: "Next",
-  brief: "Where it stands",
-  summary: "Summary",
-  label: "Label",
-  document: "Document",
-  log: "What happened",
-  activation: "Activation",
-  instructions: "Instructions",
-  scan: "Scan state",
-  version: "Version",
-  movedLabel: "Moved to the bin",
-} as const;
+const LABELS = ACTIVITY_WORDS.labels;
 
 /** The reads the activity needs of the account reads. */
 export interface ActivityDeps {
