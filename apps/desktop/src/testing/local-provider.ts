@@ -14,6 +14,8 @@ export interface LocalMachine extends Computer {
   readonly sync: SyncOptions;
   /** The desktop connection as the author of a change written straight into the store. */
   readonly desktop: Author;
+  /** Runs one tick of the store watch. */
+  readonly tick: () => void;
   /** Every change notice the provider raised. */
   readonly notices: () => number;
   /** Connects every AI program of the fake home, as the person would from the AIs screen. */
@@ -25,12 +27,16 @@ export interface LocalMachine extends Computer {
 export async function localMachine(files: Parameters<typeof computer>[0] = {}): Promise<LocalMachine> {
   const machine = await computer(files);
   const { fake, options, store } = machine;
+  let tick = () => {};
   const provider = await createLocalProvider({
     chooseFolder: async () => null,
     dataFolder: fake.data,
     sync: options,
     environment: fake.env,
-    ticker: () => ({ stop() {} }),
+    ticker: (run) => {
+      tick = run;
+      return { stop() {} };
+    },
     report: () => {},
   });
   onTestFinished(() => provider.close?.());
@@ -44,6 +50,7 @@ export async function localMachine(files: Parameters<typeof computer>[0] = {}): 
     provider,
     sync,
     desktop: authorOf({ account: { id: store.desktop.account }, connection: store.desktop }),
+    tick: () => tick(),
     notices: () => notices,
     async connectAll() {
       const report = await syncHarnesses({ ...sync, connect: ["all"] });

@@ -1,6 +1,6 @@
 import type { ActivityRecords } from "@quenlark/core";
 import { type Author, ids, type JournalId } from "@quenlark/spec";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { DirectoryView } from "../../shared/index.ts";
 import { type LocalMachine, localMachine } from "../../testing/local-provider.ts";
 import { activityEntries, changedText, lower } from "./activity.ts";
@@ -125,6 +125,42 @@ describe("activity over a real history", () => {
     expect(await machine.provider.decide(first!.id, true)).toMatchObject({ ok: false });
     const titles = (await machine.provider.journals()).map((summary) => summary.title);
     expect(titles).toContain("Side project");
+  });
+
+  it("raises a notice when the earliest waiting request lapses", async () => {
+    const machine = await localMachine();
+    const now = Date.now();
+    await machine.store.store.transaction((transaction) =>
+      transaction.save(
+        "pending",
+        {
+          id: ids.pending.generate(),
+          author: machine.desktop,
+          action: "journal_manage.share",
+          input: {},
+          summary: "Share the plan",
+          createdAt: new Date(now + 400 - 300_000).toISOString(),
+          expiresAt: new Date(now + 400).toISOString(),
+          state: "waiting",
+          undo: null,
+        },
+        0,
+      ),
+    );
+    machine.tick();
+    await vi.waitFor(() => expect(machine.notices()).toBe(1));
+    expect((await machine.provider.activity())[0]).toMatchObject({
+      state: "waiting",
+      what: "Asked to share the plan",
+    });
+    await vi.waitFor(
+      () => {
+        machine.tick();
+        expect(machine.notices()).toBe(2);
+      },
+      { timeout: 5000, interval: 50 },
+    );
+    expect((await machine.provider.activity()).map((entry) => entry.state)).not.toContain("waiting");
   });
 
   it("returns a journal and a skill from the bin", async () => {
