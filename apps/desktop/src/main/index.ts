@@ -1,6 +1,8 @@
 // The desktop application's entry: the browser-driving shell, started on the page and bridge built
 // beside this script.
 import { fileURLToPath } from "node:url";
+import { essentialPaths } from "@quenlark/cli";
+import { createDemoProvider, isScenario } from "./providers/demo/index.ts";
 import { createLocalProvider } from "./providers/local.ts";
 import { ChromiumShell } from "./shell/index.ts";
 import { start } from "./start.ts";
@@ -24,9 +26,11 @@ const started = start(shell, {
   pageFolder,
   bridgeScript,
   providers: {
-    local: (chooseFolder) => createLocalProvider({ chooseFolder }),
-    demo: () => Promise.reject(new Error("The demo provider is not available in this build.")),
-    isScenario: () => false,
+    // The guide is found beside the command-line program, wherever this bundle was built to.
+    local: (chooseFolder) =>
+      createLocalProvider({ chooseFolder, runtime: { journalGuidePath: essentialPaths(env).guide } }),
+    demo: async (scenario, chooseFolder) => createDemoProvider(scenario, chooseFolder),
+    isScenario,
   },
 });
 

@@ -17,9 +17,11 @@ import { reconcileReach } from "../harness-services.ts";
 import type { ChooseFolder } from "../start.ts";
 import { accountReads } from "./account-reads.ts";
 import { activityReads } from "./activity.ts";
+import { authorOperation } from "./author.ts";
 import { journalReads } from "./journal-reads.ts";
 import { keptReads } from "./kept.ts";
 import { skillReads } from "./skill-reads.ts";
+import { folderTransfers, placingAction } from "./transfers.ts";
 import { type StoreWatch, type Ticker, watchStore } from "./watch-store.ts";
 
 export const NOT_AVAILABLE_YET = "This call is not available yet.";
@@ -56,10 +58,12 @@ export interface LocalContext {
 /** The private copy's triggers; the worker itself comes with the hosted account. */
 export interface PrivateCopyTriggers {
   changed(): void;
+  /** Records skills that came in through a folder import. */
+  imported(skills: readonly string[]): Promise<void>;
   stop(): void;
 }
 
-const noPrivateCopy: PrivateCopyTriggers = { changed() {}, stop() {} };
+const noPrivateCopy: PrivateCopyTriggers = { changed() {}, imported: async () => {}, stop() {} };
 
 type Member = (...args: never[]) => Promise<unknown>;
 
@@ -160,10 +164,21 @@ function localProvider(context: LocalContext, privateCopy: PrivateCopyTriggers):
     restoreVersion: (journal: string, part: string, version: number, expected: number) =>
       tool("journal_manage", { op: "restore_version", journal, part, version, expected }),
     ...activityReads(context, { directory }),
-    author: notYet,
-    importSkills: notYet,
-    imported: notYet,
-    exportAll: notYet,
+    ...authorOperation({
+      runtime,
+      dataFolder: context.dataFolder,
+      changed: () => {
+        batch.changed();
+        watch.changed();
+        privateCopy.changed();
+      },
+    }),
+    ...folderTransfers({
+      runtime,
+      chooseFolder: context.chooseFolder,
+      place: placingAction({ sync: context.sync, imported: (skills) => privateCopy.imported(skills) }),
+      changed: () => watch.changed(),
+    }),
     subscribe: (listener: () => void) => watch.subscribe(listener),
     async close() {
       privateCopy.stop();
