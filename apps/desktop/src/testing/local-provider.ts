@@ -1,11 +1,11 @@
-// The local provider opened over a person's computer for tests: a fake home with its AI programs and
-// a real store, no watch timer, the batch's warnings kept instead of printed.
+// The local provider opened over a person's computer for tests, with what the reads' tests need
+// beside it: the store watch's tick, the notices raised, connecting the AI programs and their runtimes.
 import { type SyncOptions, syncHarnesses } from "@quenlark/cli";
-import { type Computer, computer } from "@quenlark/cli/testing";
+import type { Computer } from "@quenlark/cli/testing";
 import { authorOf, createLocalRuntime, type LocalRuntime } from "@quenlark/core";
 import type { Author } from "@quenlark/spec";
 import { onTestFinished } from "vitest";
-import { createLocalProvider } from "../main/providers/local.ts";
+import { openLocal } from "../main/providers/local-testing.ts";
 import type { Provider } from "../shared/index.ts";
 
 export interface LocalMachine extends Computer {
@@ -24,22 +24,13 @@ export interface LocalMachine extends Computer {
   ai(harness: string): Promise<LocalRuntime>;
 }
 
-export async function localMachine(files: Parameters<typeof computer>[0] = {}): Promise<LocalMachine> {
-  const machine = await computer(files);
-  const { fake, options, store } = machine;
+export async function localMachine(): Promise<LocalMachine> {
   let tick = () => {};
-  const provider = await createLocalProvider({
-    chooseFolder: async () => null,
-    dataFolder: fake.data,
-    sync: options,
-    environment: fake.env,
-    ticker: (run) => {
-      tick = run;
-      return { stop() {} };
-    },
-    report: () => {},
+  const { provider, machine } = await openLocal(undefined, (run) => {
+    tick = run;
+    return { stop() {} };
   });
-  onTestFinished(() => provider.close?.());
+  const { fake, options, store } = machine;
   let notices = 0;
   provider.subscribe(() => {
     notices += 1;
