@@ -16,12 +16,14 @@ import { actionResult } from "../calls/index.ts";
 import { reconcileReach } from "../harness-services.ts";
 import type { ChooseFolder } from "../start.ts";
 import { accountReads } from "./account-reads.ts";
+import { activityReads } from "./activity.ts";
 import { authorOperation } from "./author.ts";
 import { journalReads } from "./journal-reads.ts";
+import { keptReads } from "./kept.ts";
+import { skillReads } from "./skill-reads.ts";
 import { folderTransfers, placingAction } from "./transfers.ts";
 import { type StoreWatch, type Ticker, watchStore } from "./watch-store.ts";
 
-export const NOT_AVAILABLE_YET = "This call is not available yet.";
 const SYNC_FAILED = "Harness sync failed.";
 const BLANK_ANSWER = "Write an answer first.";
 
@@ -61,11 +63,6 @@ export interface PrivateCopyTriggers {
 }
 
 const noPrivateCopy: PrivateCopyTriggers = { changed() {}, imported: async () => {}, stop() {} };
-
-type Member = (...args: never[]) => Promise<unknown>;
-
-/** A member whose module is not built yet. */
-const notYet: Member = () => Promise.reject(new Error(NOT_AVAILABLE_YET));
 
 export async function createLocalProvider(options: LocalProviderOptions): Promise<Provider> {
   const environment = options.environment ?? process.env;
@@ -144,20 +141,12 @@ function localProvider(context: LocalContext, privateCopy: PrivateCopyTriggers):
     return view;
   };
 
-  const provider = {
+  const provider: Provider = {
     ...journalReads(runtime, { directory, working }),
     status,
     ...accountCalls,
-    skills: notYet,
-    skill: notYet,
-    skillVersions: notYet,
-    answerUpdate: notYet,
-    removeSkill: notYet,
-    setSkillEnabled: notYet,
-    setSkillKind: notYet,
-    kept: notYet,
-    alwaysOn: notYet,
-    activeBlockTokens: notYet,
+    ...skillReads(context),
+    ...keptReads(context, accountCalls),
     activeSkillSize: () => runtime.view.activeSkillSize(),
     async answer(journal: string, question: string, answer: string) {
       if (answer.trim() === "") return { ok: false, say: BLANK_ANSWER, reason: "refused" as const };
@@ -168,12 +157,7 @@ function localProvider(context: LocalContext, privateCopy: PrivateCopyTriggers):
     },
     restoreVersion: (journal: string, part: string, version: number, expected: number) =>
       tool("journal_manage", { op: "restore_version", journal, part, version, expected }),
-    undo: notYet,
-    activity: notYet,
-    activityEntry: notYet,
-    decide: notYet,
-    bin: notYet,
-    restoreFromBin: notYet,
+    ...activityReads(context, { directory }),
     ...authorOperation({
       runtime,
       dataFolder: context.dataFolder,
@@ -197,5 +181,5 @@ function localProvider(context: LocalContext, privateCopy: PrivateCopyTriggers):
       await runtime.close();
     },
   };
-  return provider as unknown as Provider;
+  return provider;
 }
