@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { blocks, compare, compareSummary } from "./compare.ts";
+import { blocks, compare, compareSummary, type Difference } from "./compare.ts";
 
 const paras = (...texts: string[]) => texts.join("\n\n");
+const pair = (then: string | null, now: string | null): Difference => ({ then, now });
 
 describe("blocks", () => {
   it.each([
@@ -24,100 +25,86 @@ describe("compare", () => {
   it.each([
     {
       name: "one changed paragraph among three",
-      then: paras("A", "B", "C"),
-      now: paras("A", "X", "C"),
+      old: paras("A", "B", "C"),
+      current: paras("A", "X", "C"),
       same: 2,
-      differences: [{ then: "B", now: "X" }],
+      differences: [pair("B", "X")],
       summary: "1 paragraph is different. The other 2 are the same.",
     },
     {
       name: "swapped paragraphs take the old one out first",
-      then: paras("A", "B"),
-      now: paras("B", "A"),
+      old: paras("A", "B"),
+      current: paras("B", "A"),
       same: 1,
-      differences: [
-        { then: "A", now: null },
-        { then: null, now: "A" },
-      ],
+      differences: [pair("A", null), pair(null, "A")],
       summary: "2 paragraphs are different. The other 1 is the same.",
     },
     {
       name: "everything added to an empty text",
-      then: "",
-      now: paras("A", "B"),
+      old: "",
+      current: paras("A", "B"),
       same: 0,
-      differences: [
-        { then: null, now: "A" },
-        { then: null, now: "B" },
-      ],
+      differences: [pair(null, "A"), pair(null, "B")],
       summary: "2 paragraphs are different.",
     },
     {
       name: "everything removed",
-      then: paras("A"),
-      now: "",
+      old: paras("A"),
+      current: "",
       same: 0,
-      differences: [{ then: "A", now: null }],
+      differences: [pair("A", null)],
       summary: "1 paragraph is different.",
     },
     {
       name: "more added than removed pairs by position",
-      then: paras("A", "B"),
-      now: paras("A", "X", "Y"),
+      old: paras("A", "B"),
+      current: paras("A", "X", "Y"),
       same: 1,
-      differences: [
-        { then: "B", now: "X" },
-        { then: null, now: "Y" },
-      ],
+      differences: [pair("B", "X"), pair(null, "Y")],
       summary: "2 paragraphs are different. The other 1 is the same.",
     },
     {
       name: "only line breaks and doubled spaces changed",
-      then: paras("The plan  is\nset.", "Next"),
-      now: paras("The plan is set.", "  Next"),
+      old: paras("The plan  is\nset.", "Next"),
+      current: paras("The plan is set.", "  Next"),
       same: 2,
       differences: [],
       summary: "It says the same as now.",
     },
     {
       name: "a fenced block with a blank line is one block",
-      then: paras("```\nx\n\ny\n```", "after"),
-      now: paras("```\nx\n\nz\n```", "after"),
+      old: paras("```\nx\n\ny\n```", "after"),
+      current: paras("```\nx\n\nz\n```", "after"),
       same: 1,
-      differences: [{ then: "```\nx\n\ny\n```", now: "```\nx\n\nz\n```" }],
+      differences: [pair("```\nx\n\ny\n```", "```\nx\n\nz\n```")],
       summary: "1 paragraph is different. The other 1 is the same.",
     },
     {
       name: "a lone carriage return keeps two lines in one block",
-      then: "one\rtwo",
-      now: "one\ntwo",
+      old: "one\rtwo",
+      current: "one\ntwo",
       same: 1,
       differences: [],
       summary: "It says the same as now.",
     },
     {
       name: "pending differences are flushed at each equal block",
-      then: paras("A", "old1", "M", "old2", "Z"),
-      now: paras("new1", "A", "M", "Z", "new2"),
+      old: paras("A", "old1", "M", "old2", "Z"),
+      current: paras("new1", "A", "M", "Z", "new2"),
       same: 3,
-      differences: [
-        { then: null, now: "new1" },
-        { then: "old1", now: null },
-        { then: "old2", now: null },
-        { then: null, now: "new2" },
-      ],
+      differences: [pair(null, "new1"), pair("old1", null), pair("old2", null), pair(null, "new2")],
       summary: "4 paragraphs are different. The other 3 are the same.",
     },
     {
       name: "identical texts",
-      then: paras("A", "B"),
-      now: paras("A", "B"),
+      old: paras("A", "B"),
+      current: paras("A", "B"),
       same: 2,
       differences: [],
       summary: "It says the same as now.",
     },
-  ])("$name", ({ then, now, same, differences, summary }) => {
-    const comparison = compare(then, now);
+  ])("$name", ({ old, current, same, differences, summary }) => {
+    const comparison = compare(old, current);
     expect(comparison).toEqual({ same, differences });
     expect(compareSummary(comparison)).toBe(summary);
   });
@@ -130,6 +117,6 @@ describe("compare", () => {
     const comparison = compare(long("old"), long("new"));
     expect(comparison.same).toBe(1500 - 215);
     expect(comparison.differences).toHaveLength(215);
-    expect(comparison.differences[214]).toEqual({ then: "old 1498", now: "new 1498" });
+    expect(comparison.differences[214]).toEqual(pair("old 1498", "new 1498"));
   });
 });

@@ -65,6 +65,7 @@ export function compare(then: string, now: string): Comparison {
   let added: string[] = [];
   const flush = () => {
     for (let k = 0; k < Math.max(removed.length, added.length); k++) {
+      // biome-ignore lint/suspicious/noThenProperty: the old side of a difference; never a function
       differences.push({ then: removed[k] ?? null, now: added[k] ?? null });
     }
     removed = [];
