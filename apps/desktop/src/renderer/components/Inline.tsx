@@ -1,0 +1,24 @@
+import { type ElementType, useMemo } from "react";
+import { followLink, renderInline } from "../lib/markdown.ts";
+
+// Like Prose, one of the page's only HTML sinks: parser output, every click through `followLink`.
+
+export interface InlineProps {
+  readonly markdown: string;
+  /** The element to draw; a span unless the caller names another. */
+  readonly as?: ElementType;
+  readonly className?: string;
+}
+
+/** AI-written Markdown run into one line. */
+export function Inline({ markdown, as: Tag = "span", className }: InlineProps) {
+  const html = useMemo(() => renderInline(markdown), [markdown]);
+  return (
+    <Tag
+      className={className}
+      onClick={followLink}
+      onAuxClick={followLink}
+      dangerouslySetInnerHTML={{ __html: html }}
+    />
+  );
+}
