@@ -1,3 +1,4 @@
+import "../styles/blocks.css";
 import { initials } from "../lib/wording.ts";
 
 /** A round badge with a person's initials; the name beside it is what assistive technology reads. */

@@ -1,3 +1,4 @@
+import "../styles/prose.css";
 import { useLayoutEffect, useMemo, useRef, useState } from "react";
 import { cls } from "../lib/load.ts";
 import { followLink, renderInline, renderInlineBlocks } from "../lib/markdown.ts";

@@ -1,3 +1,4 @@
+import "../styles/blocks.css";
 import type { ReactNode } from "react";
 
 // Six artworks of our own, drawn in two inks over each cover's tone: "ink" for lines, "paper" for fills.

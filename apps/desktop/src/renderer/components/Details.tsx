@@ -1,3 +1,4 @@
+import "../styles/blocks.css";
 import type { ReactNode } from "react";
 import { useApp } from "../lib/app.ts";
 import { usePop } from "../lib/pop.ts";

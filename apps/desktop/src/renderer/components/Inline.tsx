@@ -1,5 +1,7 @@
 import { type ElementType, useMemo } from "react";
+import { cls } from "../lib/load.ts";
 import { followLink, renderInline } from "../lib/markdown.ts";
+import "../styles/prose.css";
 
 // Like Prose, one of the page's only HTML sinks: parser output, every click through `followLink`.
 
@@ -15,7 +17,7 @@ export function Inline({ markdown, as: Tag = "span", className }: InlineProps) {
   const html = useMemo(() => renderInline(markdown), [markdown]);
   return (
     <Tag
-      className={className}
+      className={cls("md-inline", className)}
       onClick={followLink}
       onAuxClick={followLink}
       dangerouslySetInnerHTML={{ __html: html }}

@@ -1,3 +1,4 @@
+import "../styles/blocks.css";
 import { Icon } from "./Icon.tsx";
 
 const CHANNEL_PREFIX = "Error invoking remote method 'quenlark:call': ";

@@ -1,3 +1,4 @@
+import "../styles/panes.css";
 import type { ReactNode } from "react";
 import { cls } from "../lib/load.ts";
 import { href, type Route } from "../lib/routes.ts";

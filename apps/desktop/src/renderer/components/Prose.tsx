@@ -1,3 +1,4 @@
+import "../styles/prose.css";
 import { memo, useMemo } from "react";
 import { cls } from "../lib/load.ts";
 import { followLink, renderMarkdown } from "../lib/markdown.ts";

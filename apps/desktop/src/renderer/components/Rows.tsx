@@ -1,3 +1,4 @@
+import "../styles/blocks.css";
 import type { ReactNode } from "react";
 
 /** A description list: one term and its value per row, in the given order; terms are unique. */

@@ -1,3 +1,4 @@
+import "../styles/blocks.css";
 import { useRef, useState } from "react";
 import type { ActionResult, LibrarySkill } from "../../shared/records.ts";
 import { useApp } from "../lib/app.ts";
