@@ -54,6 +54,13 @@ function Show({
   );
 }
 
+function Throws() {
+  const { error } = useLoad("t", () => {
+    throw new Error("no bridge");
+  });
+  return <p>{error?.message ?? "loading"}</p>;
+}
+
 function shown(): string {
   return screen.getByRole("paragraph").textContent ?? "";
 }
@@ -152,12 +159,6 @@ describe("useLoad", () => {
   });
 
   it("counts a load that throws before answering as settled", async () => {
-    function Throws() {
-      const { error } = useLoad("t", () => {
-        throw new Error("no bridge");
-      });
-      return <p>{error?.message ?? "loading"}</p>;
-    }
     render(wrap(<Throws />));
     await settle();
     expect(shown()).toBe("no bridge");
