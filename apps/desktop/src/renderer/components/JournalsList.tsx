@@ -1,8 +1,9 @@
 import { type SectionList, whereItStands } from "@quenlark/spec";
 import type { MouseEvent } from "react";
-import type { JournalSummary } from "../../shared/records.ts";
 import { useApp } from "../lib/app.ts";
+import { newJournal } from "../lib/drafts.ts";
 import { toPlain } from "../lib/markdown.ts";
+import type { JournalSummary } from "../lib/records.ts";
 import { href } from "../lib/routes.ts";
 import { ago, displayTitle } from "../lib/wording.ts";
 import { Icon } from "./Icon.tsx";
@@ -24,8 +25,7 @@ export interface JournalsListProps {
 
 export function JournalsList({ journals, current, sections }: JournalsListProps) {
   const { clock, setOverlay } = useApp();
-  const newJournal = () =>
-    setOverlay({ kind: "author", draft: { type: "journal", title: "", purpose: "", folder: "", brief: "" } });
+  const startJournal = () => setOverlay({ kind: "author", draft: newJournal });
   const addDocument = (journal: string) =>
     setOverlay({ kind: "author", draft: { type: "section", journal, title: "", summary: "", text: "" } });
   const toBrief = (event: MouseEvent) => {
@@ -43,7 +43,7 @@ export function JournalsList({ journals, current, sections }: JournalsListProps)
             className="icon-button small"
             aria-label="New journal"
             title="New journal"
-            onClick={newJournal}
+            onClick={startJournal}
           >
             <Icon name="plus" />
           </button>
