@@ -240,3 +240,105 @@ describe("the skills pane", () => {
     await page.getByRole("link", { name: "Plan" }).waitFor();
   });
 });
+
+/** The visible texts of a pane: its group headings and rows, in order. */
+function paneTexts(page: Page) {
+  return page.evaluate(() =>
+    [...document.querySelectorAll(".group-heading, .row, .group-empty")].map((node) =>
+      node.classList.contains("row")
+        ? [...node.querySelectorAll(".row-title, .row-right, .row-line2")]
+            .map((part) => part.textContent)
+            .join(" | ")
+        : `# ${node.textContent}`,
+    ),
+  );
+}
+
+describe("grouped panes", () => {
+  test("skills stand in exactly one group each", async ({ blocks }) => {
+    const { page } = await blocks();
+    const active = (s: LibrarySkill) =>
+      ({ ...s, skill: { ...s.skill, value: { ...s.skill.value, kind: "active" } } }) as LibrarySkill;
+    const on = active(skill("daily", "Daily plan"));
+    const off = { ...active(skill("old", "Old habit")), enabled: false };
+    const risky = skill("risky", "Risky one");
+    const ban = {
+      ...risky,
+      skill: { ...risky.skill, value: { ...risky.skill.value, scanStatus: "blocked" } },
+    } as LibrarySkill;
+    const needed = skill("notes", "Meeting notes");
+    const hub = { ...skill("shared", "From a friend"), from: "hub" } as LibrarySkill;
+    await show(page, "skills", {
+      skills: [hub, needed, ban, off, on],
+      current: "skl_notes",
+      status: statusView(),
+    });
+    await page.getByText("From the Hub").waitFor();
+    expect(await paneTexts(page)).toEqual([
+      "# Always on",
+      "Daily plan | Private | What Daily plan does.",
+      "# When needed",
+      "Meeting notes | Private | What Meeting notes does.",
+      "Risky one | Blocked | What Risky one does.",
+      "# Turned off",
+      "Old habit | Off | What Old habit does.",
+      "# From the Hub",
+      "From a friend | What From a friend does.",
+    ]);
+    expect(await page.locator(".state-word.is-bad use").getAttribute("href")).toBe("#i-ban");
+    expect(await page.locator('[aria-current="true"]').allTextContents()).toEqual([
+      expect.stringContaining("Meeting notes"),
+    ]);
+  });
+
+  test("the AIs pane says when it found nothing, and explains the cloud", async ({ blocks }) => {
+    const { page } = await blocks();
+    await show(page, "ais", { entries: [], current: null, cloud: true, status: statusView() });
+    await page.getByText("In the cloud").waitFor();
+    expect(await paneTexts(page)).toEqual([
+      "# On this Mac",
+      "# Quenlark found no AI program on this Mac.",
+      "# In the cloudConnect",
+    ]);
+    await page.getByRole("button", { name: "Connect" }).click();
+    expect(JSON.parse((await page.getByTestId("overlay").textContent()) ?? "")).toEqual({
+      kind: "notice",
+      title: "Connecting an AI in the cloud",
+      text: "AIs in the cloud reach Quenlark through its cloud service, which this build does not have yet.",
+    });
+  });
+
+  test("Activity puts waiting items first, then today's, then earlier ones", async ({ blocks }) => {
+    const { page } = await blocks();
+    const ai = { connection: "con_cc", harness: "Claude Code", where: "computer", direct: false };
+    const journal = { id: "jrn_alpha", name: "alpha", title: "Alpha work" };
+    const entry = (id: string, at: string, state: string, what: string, inJournal = true) => ({
+      id,
+      at,
+      ai,
+      state,
+      journal: inJournal ? journal : null,
+      skill: null,
+      what,
+      sentence: what,
+      undoable: false,
+    });
+    const entries = [
+      entry("log_a", "2026-12-02T10:42:00.000Z", "done", "Changed Plan"),
+      entry("act_b", "2026-12-01T09:00:00.000Z", "waiting", "Wants a new journal"),
+      entry("log_c", "2026-12-01T08:00:00.000Z", "undone", "Wrote a note"),
+      entry("aud_d", "2026-11-26T08:00:00.000Z", "declined", "Saved a skill", false),
+    ];
+    await show(page, "activity", { entries, current: "act_b", status: statusView() });
+    await page.getByText("Waiting for a yes").waitFor();
+    expect(await paneTexts(page)).toEqual([
+      "# Waiting for a yes1",
+      "Wants a new journal | Yesterday | Alpha work · Claude Code",
+      "# Today",
+      "Changed Plan | 10:42 | Alpha work · Claude Code",
+      "# Earlier",
+      "Wrote a note | Yesterday | Alpha work · Claude Code · undone",
+      "Saved a skill | 26 Nov | Skills · Claude Code · declined",
+    ]);
+  });
+});
