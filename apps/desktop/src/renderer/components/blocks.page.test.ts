@@ -1,3 +1,4 @@
+import { execFileSync } from "node:child_process";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
@@ -340,5 +341,60 @@ describe("grouped panes", () => {
       "Wrote a note | Yesterday | Alpha work · Claude Code · undone",
       "Saved a skill | 26 Nov | Skills · Claude Code · declined",
     ]);
+  });
+});
+
+describe("saving an archive", () => {
+  test("downloads a ZIP file that unzip accepts, and releases its address after 60 seconds", async ({
+    blocks,
+  }) => {
+    const { page } = await blocks();
+    await page.clock.install();
+    await page.evaluate(() => {
+      // watch the addresses made and released; the page's content policy lets nothing fetch them
+      const seen = { made: [] as string[], released: [] as string[] };
+      const create = URL.createObjectURL.bind(URL);
+      const revoke = URL.revokeObjectURL.bind(URL);
+      URL.createObjectURL = (blob: Blob) => {
+        const address = create(blob);
+        seen.made.push(address);
+        return address;
+      };
+      URL.revokeObjectURL = (address: string) => {
+        seen.released.push(address);
+        revoke(address);
+      };
+      (window as unknown as { seen: typeof seen }).seen = seen;
+    });
+    const downloaded = page.waitForEvent("download");
+    await page.evaluate(() =>
+      (window as unknown as { blocks: { save(...a: unknown[]): void } }).blocks.save(
+        "brief-writer",
+        "brief-writer",
+        {
+          "SKILL.md": "---\nname: brief-writer\n---\nWrite briefs.\n",
+          "notes/style.md": "Short é sentences.\n",
+        },
+        "2026-12-02T10:54:00.000Z",
+      ),
+    );
+    const download = await downloaded;
+    expect(download.suggestedFilename()).toBe("brief-writer.zip");
+    const file = path.join(folder, "saved.zip");
+    await download.saveAs(file);
+    const listing = execFileSync("unzip", ["-t", file], { encoding: "utf8" });
+    expect(listing).toContain("No errors detected");
+    expect(listing).toContain("brief-writer/notes/style.md");
+    expect(listing).toContain("brief-writer/SKILL.md");
+
+    const seen = () =>
+      page.evaluate(() => (window as unknown as { seen: { made: string[]; released: string[] } }).seen);
+    await page.clock.runFor(59_000);
+    const { made } = await seen();
+    expect(made).toHaveLength(1);
+    expect((await seen()).released).toEqual([]);
+    await page.clock.runFor(1_000);
+    expect((await seen()).released).toEqual(made);
+    expect(await page.locator("a[download]").count()).toBe(0);
   });
 });

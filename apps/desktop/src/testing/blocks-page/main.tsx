@@ -13,6 +13,7 @@ import { Prose } from "../../renderer/components/Prose.tsx";
 import { Rows } from "../../renderer/components/Rows.tsx";
 import { SkillSwitch } from "../../renderer/components/SkillSwitch.tsx";
 import { SkillsList } from "../../renderer/components/SkillsList.tsx";
+import { saveFile, zip } from "../../renderer/lib/zip.ts";
 import "../../renderer/styles/app.css";
 import { Host } from "./host.tsx";
 
@@ -49,4 +50,9 @@ function show(name: string, props: Props = {}, frame: { width?: number; height?:
   );
 }
 
-Object.defineProperty(window, "blocks", { value: Object.freeze({ show }) });
+/** Writes the files as an archive under the folder and offers it as a download, as the page's callers do. */
+function save(name: string, folder: string, files: Record<string, string>, at: string): void {
+  saveFile(`${name}.zip`, zip(folder, files, new Date(at)));
+}
+
+Object.defineProperty(window, "blocks", { value: Object.freeze({ show, save }) });
