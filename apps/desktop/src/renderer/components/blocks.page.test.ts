@@ -110,17 +110,15 @@ describe("Clamp", () => {
   test("gains Show all when the window narrows, and opens into its blocks", async ({ blocks }) => {
     const { page } = await blocks();
     await page.setViewportSize({ width: 1400, height: 700 });
-    await show(
-      page,
-      "clamp",
-      { lines: 1, markdown: `${text}\n\n\`\`\`\nnpm  test\n\`\`\`` },
-      { width: undefined },
-    );
+    // one line of about 1,200 pixels: it fits the wide window, not the narrow one
+    const line =
+      "The plan holds: ship the import first, then the export, then the bin, and write it all up " +
+      "in the brief so that the next AI that works here knows what is done and what is not.";
+    await show(page, "clamp", { lines: 1, markdown: `${line}\n\n\`\`\`\nnpm  test\n\`\`\`` });
     await page.locator(".clamp").waitFor();
     expect(await page.getByRole("button", { name: "Show all" }).count()).toBe(0);
 
     await page.setViewportSize({ width: 1024, height: 700 });
-    await show(page, "clamp", { lines: 1, markdown: `${text}\n\n\`\`\`\nnpm  test\n\`\`\`` }, { width: 260 });
     const toggle = page.getByRole("button", { name: "Show all" });
     await toggle.waitFor();
     expect(await toggle.getAttribute("aria-expanded")).toBe("false");
@@ -129,6 +127,7 @@ describe("Clamp", () => {
     const blocksShown = page.locator(".clamp-open > div");
     await expect.poll(() => blocksShown.count()).toBe(2);
     expect(await blocksShown.nth(1).innerHTML()).toBe("<span><code>npm  test</code></span>");
+    expect(await page.getByRole("button", { name: "Show less" }).getAttribute("aria-expanded")).toBe("true");
     await page.getByRole("button", { name: "Show less" }).click();
     await page.locator(".clamp").waitFor();
     await page.getByRole("button", { name: "Show all" }).waitFor();
