@@ -1,0 +1,65 @@
+// Page keys: single letters, Enter and the arrows, registered by the mounted screens (the newest
+// registration wins), and the shell's own keys, which come first.
+import { useEffect, useRef } from "react";
+import { type KeyAction, type KeyMap, useApp } from "./app.ts";
+
+/** A registry of key maps; the newest map that names a key runs it. */
+export function keyRegistry() {
+  const entries: Array<{ readonly map: KeyMap }> = [];
+  return {
+    add(map: KeyMap): () => void {
+      const entry = { map };
+      entries.push(entry);
+      return () => {
+        const at = entries.indexOf(entry);
+        if (at >= 0) entries.splice(at, 1);
+      };
+    },
+    /** The action of the newest map naming `key`, if any. */
+    find(key: string): KeyAction | undefined {
+      for (let i = entries.length - 1; i >= 0; i--) {
+        const action = entries[i]?.map[key];
+        if (action !== undefined) return action;
+      }
+      return undefined;
+    },
+  };
+}
+
+/** A key as page keys name it: one character in lower case, any other key by its name. */
+export function keyName(key: string): string {
+  return key.length === 1 ? key.toLowerCase() : key;
+}
+
+const NOT_TEXT_INPUTS = new Set(["checkbox", "button", "submit", "reset", "image", "range", "color", "file"]);
+
+/** A key pressed here belongs to the control, not to the page. */
+export function typingTarget(target: EventTarget | null, key: string): boolean {
+  if (!(target instanceof Element)) return false;
+  if (target instanceof HTMLElement && target.isContentEditable) return true;
+  const tag = target.tagName;
+  if (tag === "TEXTAREA" || tag === "SELECT") return true;
+  if (tag === "INPUT") return !NOT_TEXT_INPUTS.has((target as HTMLInputElement).type);
+  if (key === "Enter") return target.closest("a, button, summary, label") !== null;
+  return false;
+}
+
+/**
+ * A screen's page keys, live while it is mounted. Actions may change on every render; the map is
+ * registered again only when the set of key names changes.
+ */
+export function useKeys(map: KeyMap): void {
+  const { keys } = useApp();
+  const latest = useRef(map);
+  useEffect(() => {
+    latest.current = map;
+  });
+  const names = Object.keys(map).sort().join("\n");
+  useEffect(() => {
+    const forwarding: Record<string, KeyAction> = {};
+    for (const name of names.split("\n")) {
+      if (name !== "") forwarding[name] = () => latest.current[name]?.();
+    }
+    return keys.add(forwarding);
+  }, [keys, names]);
+}
