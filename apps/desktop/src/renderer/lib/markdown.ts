@@ -1,4 +1,5 @@
 import markdownIt, { type MarkdownIt, type StateCore, type Token } from "markdown-it";
+import { bridge } from "./load.ts";
 
 // Everything an AI writes is shown through this one parser. Nothing it renders can load anything
 // (raw HTML stays text, pictures become links) and no link it renders can navigate the window.
@@ -240,18 +241,15 @@ export interface LinkClick {
   preventDefault(): void;
 }
 
-type OpenExternal = (address: string) => Promise<unknown>;
-
-function bridgeOpenExternal(address: string): Promise<unknown> {
-  const bridge = (globalThis as { quenlark?: { openExternal?: OpenExternal } }).quenlark;
-  return bridge?.openExternal ? bridge.openExternal(address) : Promise.resolve();
+interface OpenCalls {
+  openExternal(address: string): Promise<unknown>;
 }
 
 /**
  * Handles a click (or a middle click) inside a container of rendered Markdown: the window never
  * follows a link; web and mail links open in the system browser, every other link does nothing.
  */
-export function followLink(event: LinkClick, openExternal: OpenExternal = bridgeOpenExternal): void {
+export function followLink(event: LinkClick): void {
   if (event.type === "auxclick" && event.button !== 1) return;
   const target = event.target as Element | null;
   const container = event.currentTarget as Element | null;
@@ -261,5 +259,7 @@ export function followLink(event: LinkClick, openExternal: OpenExternal = bridge
   const address = link.getAttribute("href") ?? "";
   if (!isWebOrMail(address)) return;
   // The main process checks the address again; a refusal leaves the page as it is.
-  openExternal(address).catch(() => {});
+  bridge<OpenCalls>()
+    .openExternal(address)
+    .catch(() => {});
 }
