@@ -205,7 +205,7 @@ describe("rail", () => {
     cleanup();
     render(<Frame status={status()} current={null} />);
     expect(screen.queryByRole("link", { current: "page" })).toBeNull();
-    expect(document.querySelectorAll(".drawer-shortcuts")).toHaveLength(0);
+    expect(document.querySelectorAll(".place-shortcuts")).toHaveLength(0);
   });
 
   it("opens the author and palette overlays from the shortcuts", async () => {
