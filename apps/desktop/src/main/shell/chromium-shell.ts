@@ -1,0 +1,700 @@
+// The shell over Debian's Chromium, driven through the browser driver's private pipe: the page is
+// served by request interception at an origin that never resolves, calls arrive over per-window
+// bindings, and nothing foreign loads or opens inside the window.
+import { randomBytes } from "node:crypto";
+import { accessSync, constants, readFileSync } from "node:fs";
+import { link, unlink } from "node:fs/promises";
+import os from "node:os";
+import path from "node:path";
+import { type BrowserContext, type CDPSession, chromium, type Page, type Route } from "playwright-core";
+import { answerOf, CHANNEL_BINDINGS, DELIVER_HOOK, WINDOW_ARGUMENTS } from "../../shared/transport.ts";
+import { DIALOG_BINDING, DIALOG_STYLE, DIALOG_STYLE_PATH } from "./dialog-page.ts";
+import { InWindowDialogs } from "./in-window-dialogs.ts";
+import { acquireInstanceLock, type InstanceLock, privateDirectory } from "./instance-lock.ts";
+import { openExternal, writeClipboard } from "./system-helpers.ts";
+import type {
+  CallHandler,
+  CloseEvent,
+  Download,
+  FolderPickerOptions,
+  LockDownRules,
+  MenuItem,
+  MessageBoxOptions,
+  MessageListener,
+  QuitEvent,
+  SaveDialogOptions,
+  Sender,
+  ServeHandler,
+  Shell,
+  ShellWindow,
+  Tray,
+  Updater,
+  WindowOptions,
+} from "./types.ts";
+
+export const CHROMIUM_APP_ORIGIN = "https://quenlark.invalid";
+export const SHELL_PROFILE = "shell-profile";
+
+export const SHELL_MESSAGES = {
+  noDisplay: "No display is available. Quenlark needs a graphical desktop session to open its window.",
+  noChromium: "Chromium was not found. Install the chromium package, or set QUENLARK_CHROMIUM to its path.",
+  cannotStart: "Chromium could not start: ",
+  noTray: "This desktop has no menu-bar icon.",
+  saveFailed: "The file could not be saved.",
+} as const;
+
+/** Permissions denied to every page; names this Chromium does not know are skipped. */
+const PERMISSIONS = [
+  "geolocation",
+  "notifications",
+  "camera",
+  "microphone",
+  "clipboard-read",
+  "clipboard-write",
+  "midi",
+  "midi-sysex",
+  "display-capture",
+  "storage-access",
+  "top-level-storage-access",
+  "local-fonts",
+  "idle-detection",
+  "window-management",
+  "background-sync",
+  "sensors",
+  "payment-handler",
+  "nfc",
+  "speaker-selection",
+  "captured-surface-control",
+  "keyboard-lock",
+  "pointer-lock",
+  "web-app-installation",
+];
+
+const BASE_ARGUMENTS = [
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+  "--no-first-run",
+  "--disable-quic",
+  "--deny-permission-prompts",
+];
+
+/** At most one address leaves for the system's browser per this many ms. */
+const OUTSIDE_OPEN_INTERVAL_MS = 1_000;
+
+/** Cancels dropping files on the page, which would otherwise navigate to them. */
+const DROP_GUARD = `(() => {
+  const hasFiles = (event) => Array.from(event.dataTransfer?.types ?? []).includes("Files");
+  for (const type of ["dragover", "drop"]) {
+    window.addEventListener(type, (event) => {
+      if (!hasFiles(event)) return;
+      event.preventDefault();
+      if (event.dataTransfer) event.dataTransfer.dropEffect = "none";
+    }, true);
+  }
+})();`;
+
+export interface ChromiumShellOptions {
+  /** Whether this is the installed application: fixed by the build, never by the environment. */
+  readonly packaged: boolean;
+  /** No visible window (tests); the app runs headed. */
+  readonly headless?: boolean;
+  /** Where QUENLARK_CHROMIUM, PATH, the display and the home folder are read; default the process's. */
+  readonly env?: NodeJS.ProcessEnv;
+  readonly platform?: NodeJS.Platform;
+  /** The user-data folder; default the configuration folder followed by the app's name. */
+  readonly userDataFolder?: string;
+  /** Where the dialogs start browsing; default the home folder. */
+  readonly home?: string;
+  readonly resourcesFolder?: string;
+  /** How the process ends after the final quit; default `process.exit`. */
+  readonly exit?: (code: number) => void;
+  /** Turn SIGINT and SIGTERM into quit requests. Default true. */
+  readonly handleSignals?: boolean;
+}
+
+export class ChromiumShell implements Shell {
+  readonly platform: NodeJS.Platform;
+  readonly packaged: boolean;
+  readonly appOrigin = CHROMIUM_APP_ORIGIN;
+  readonly has = { menuBarIcon: false, updater: false, moveToApplications: false } as const;
+
+  private name = "Quenlark";
+  private folder: string | undefined;
+  private readonly env: NodeJS.ProcessEnv;
+  private readonly headless: boolean;
+  private readonly exit: (code: number) => void;
+  private readonly resourcesFolder: string;
+  private readonly dialogs: InWindowDialogs;
+  private readonly extraArguments: string[] = [];
+  private ready: Promise<void> | null = null;
+  private context: BrowserContext | null = null;
+  private spare: Page | null = null;
+  private permissionSession: CDPSession | null = null;
+  private lock: InstanceLock | null = null;
+  private rules: LockDownRules | null = null;
+  private serveHandler: ServeHandler | null = null;
+  private menu: readonly MenuItem[] = [];
+  private readonly windowList: ChromiumWindow[] = [];
+  private readonly creating = new Set<Promise<unknown>>();
+  private focused: ChromiumWindow | null = null;
+  private nextWindowId = 1;
+  private lastOutsideOpen = Number.NEGATIVE_INFINITY;
+  private quitting = false;
+  private readonly handlers = new Map<string, CallHandler>();
+  private readonly messageListeners = new Map<string, MessageListener[]>();
+  private readonly secondInstanceListeners: Array<() => void> = [];
+  private readonly allClosedListeners: Array<() => void> = [];
+  private readonly beforeQuitListeners: Array<(event: QuitEvent) => void> = [];
+  private readonly willQuitListeners: Array<() => void> = [];
+
+  constructor(options: ChromiumShellOptions) {
+    this.packaged = options.packaged;
+    this.platform = options.platform ?? process.platform;
+    this.env = options.env ?? process.env;
+    this.headless = options.headless ?? false;
+    this.folder = options.userDataFolder;
+    this.exit = options.exit ?? ((code) => process.exit(code));
+    this.resourcesFolder = options.resourcesFolder ?? path.join(process.cwd(), "build");
+    this.dialogs = new InWindowDialogs(options.home ?? this.env.HOME ?? os.homedir());
+    if (options.handleSignals ?? true) {
+      for (const signal of ["SIGINT", "SIGTERM"] as const) process.on(signal, () => this.quit());
+    }
+  }
+
+  setName(name: string): void {
+    this.name = name;
+  }
+  setUserDataFolder(folder: string): void {
+    this.folder = folder;
+  }
+  userDataFolder(): string {
+    return this.folder ?? path.join(configFolder(this.platform, this.env), this.name);
+  }
+  forceDeviceScaleFactor(factor: number): void {
+    this.extraArguments.push(`--force-device-scale-factor=${factor}`);
+  }
+  /** The app's origin is an https one already: secure, and allowed to serve fetches. */
+  registerAppScheme(): void {}
+
+  async requestSingleInstanceLock(): Promise<boolean> {
+    this.lock = await acquireInstanceLock(this.userDataFolder(), () => {
+      for (const listener of this.secondInstanceListeners) listener();
+    });
+    return this.lock !== null;
+  }
+  onSecondInstance(listener: () => void): void {
+    this.secondInstanceListeners.push(listener);
+  }
+
+  whenReady(): Promise<void> {
+    this.ready ??= this.launch();
+    return this.ready;
+  }
+  /** Chromium has no dock icon to click. */
+  onActivate(): void {}
+  onAllWindowsClosed(listener: () => void): void {
+    this.allClosedListeners.push(listener);
+  }
+  onBeforeQuit(listener: (event: QuitEvent) => void): void {
+    this.beforeQuitListeners.push(listener);
+  }
+  onWillQuit(listener: () => void): void {
+    this.willQuitListeners.push(listener);
+  }
+
+  quit(): void {
+    if (this.quitting) return;
+    this.dialogs.cancelAll();
+    let prevented = false;
+    const event = { preventDefault: () => (prevented = true) };
+    for (const listener of this.beforeQuitListeners) listener(event);
+    if (prevented) return;
+    this.quitting = true;
+    for (const listener of this.willQuitListeners) listener();
+    void this.finish();
+  }
+
+  private async finish(): Promise<void> {
+    await this.permissionSession?.detach().catch(() => {});
+    await this.context?.close().catch(() => {});
+    await this.lock?.release().catch(() => {});
+    this.lock = null;
+    this.exit(0);
+  }
+
+  serve(handler: ServeHandler): void {
+    this.serveHandler = handler;
+  }
+  lockDown(rules: LockDownRules): void {
+    this.rules = rules;
+  }
+
+  async createWindow(options: WindowOptions): Promise<ChromiumWindow> {
+    await this.whenReady();
+    const context = this.context!;
+    const opening = (async () => {
+      const page = this.spare ?? (await context.newPage());
+      this.spare = null;
+      const window = new ChromiumWindow(this.nextWindowId++, page, this);
+      this.windowList.push(window);
+      this.focused = window;
+      await this.prepare(window, options);
+      return window;
+    })();
+    this.creating.add(opening);
+    try {
+      const window = await opening;
+      await window.page.goto(options.url).catch((error: unknown) => {
+        console.error(`Could not load ${options.url}:`, error instanceof Error ? error.message : error);
+      });
+      return window;
+    } finally {
+      this.creating.delete(opening);
+    }
+  }
+
+  windows(): readonly ChromiumWindow[] {
+    return this.windowList.filter((window) => !window.isDestroyed());
+  }
+  focusedWindow(): ChromiumWindow | null {
+    return this.focused && !this.focused.isDestroyed() ? this.focused : null;
+  }
+
+  handleCall(channel: string, handler: CallHandler): void {
+    const binding = bindingOf(channel);
+    if (this.handlers.has(channel)) throw new Error(`A handler for ${channel} is already registered`);
+    this.handlers.set(channel, handler);
+    for (const window of this.windows()) void this.bind(window, binding).catch(() => {});
+  }
+  onMessage(channel: string, listener: MessageListener): void {
+    const binding = bindingOf(channel);
+    const list = this.messageListeners.get(channel);
+    if (list) {
+      list.push(listener);
+      return;
+    }
+    this.messageListeners.set(channel, [listener]);
+    for (const window of this.windows()) void this.bind(window, binding).catch(() => {});
+  }
+
+  /** The menu as given; Chromium serves the standard edit, zoom and full-screen keys itself. */
+  setMenu(items: readonly MenuItem[]): void {
+    this.menu = items;
+  }
+  applicationMenu(): readonly MenuItem[] {
+    return this.menu;
+  }
+  createTray(): Tray {
+    throw new Error(SHELL_MESSAGES.noTray);
+  }
+
+  messageBox(options: MessageBoxOptions, parent?: ShellWindow | null): Promise<number> {
+    const window = this.dialogParent(parent);
+    if (!window) return Promise.resolve(options.cancelId ?? Math.max(0, options.buttons.length - 1));
+    return this.dialogs.messageBox(window.page, options);
+  }
+  async chooseFolder(options: FolderPickerOptions, parent?: ShellWindow | null): Promise<string | null> {
+    const window = this.dialogParent(parent);
+    return window ? this.dialogs.chooseFolder(window.page, options) : null;
+  }
+  async chooseSaveFile(options: SaveDialogOptions, parent?: ShellWindow | null): Promise<string | null> {
+    const window = this.dialogParent(parent);
+    return window ? this.dialogs.chooseSaveFile(window.page, options) : null;
+  }
+
+  openExternal(url: string): Promise<void> {
+    return openExternal(url, { platform: this.platform, env: this.env });
+  }
+  writeClipboard(text: string): Promise<void> {
+    return writeClipboard(text, { platform: this.platform, env: this.env });
+  }
+
+  updater(): Updater | null {
+    return null;
+  }
+  async moveToApplications(): Promise<boolean> {
+    return false;
+  }
+  resource(name: string): string {
+    return path.join(this.resourcesFolder, name);
+  }
+
+  // ——— inside the shell ———
+
+  private async launch(): Promise<void> {
+    const executablePath = findChromium(this.env);
+    if (!executablePath) throw new Error(SHELL_MESSAGES.noChromium);
+    if (this.platform === "linux" && !this.headless && !this.env.DISPLAY && !this.env.WAYLAND_DISPLAY) {
+      throw new Error(SHELL_MESSAGES.noDisplay);
+    }
+    const folder = this.userDataFolder();
+    await privateDirectory(folder);
+    const profile = path.join(folder, SHELL_PROFILE);
+    await privateDirectory(profile);
+    let context: BrowserContext;
+    try {
+      context = await chromium.launchPersistentContext(profile, {
+        executablePath,
+        headless: this.headless,
+        viewport: null,
+        // The driver turns the sandbox off unless asked; it cannot run for root.
+        chromiumSandbox: process.getuid?.() !== 0,
+        ignoreDefaultArgs: ["--enable-automation", "--disable-popup-blocking"],
+        args: ["--app=about:blank", "--window-size=1440,900", ...BASE_ARGUMENTS, ...this.extraArguments],
+        env: this.env,
+        acceptDownloads: true,
+        handleSIGINT: false,
+        handleSIGTERM: false,
+        handleSIGHUP: false,
+      });
+    } catch (error) {
+      const detail = error instanceof Error ? (error.message.split("\n")[0] ?? "") : String(error);
+      throw new Error(SHELL_MESSAGES.cannotStart + detail);
+    }
+    this.context = context;
+    this.spare = context.pages()[0] ?? null;
+    context.on("close", () => this.quit());
+    context.on("page", (page) => void this.adoptOrClose(page));
+    await this.denyPermissions(context);
+    await context.route("**/*", (route) => this.route(route));
+  }
+
+  /** Permission overrides last as long as the session that set them: a browser-wide one is kept. */
+  private async denyPermissions(context: BrowserContext): Promise<void> {
+    const browser = context.browser();
+    if (!browser) throw new Error(`${SHELL_MESSAGES.cannotStart}no browser session`);
+    const session = await browser.newBrowserCDPSession();
+    this.permissionSession = session;
+    for (const name of PERMISSIONS) {
+      await session
+        .send("Browser.setPermission", { permission: { name }, setting: "denied" })
+        .catch(() => {});
+    }
+  }
+
+  /** A page that is not one of our windows (a popup) is closed at once. */
+  private async adoptOrClose(page: Page): Promise<void> {
+    await Promise.allSettled([...this.creating]);
+    if (page === this.spare || this.windowList.some((window) => window.page === page)) return;
+    await page.close().catch(() => {});
+  }
+
+  private async route(route: Route): Promise<void> {
+    const request = route.request();
+    const url = request.url();
+    const own = url.startsWith(`${this.appOrigin}/`) || url === this.appOrigin;
+    const ownPage = own || (this.rules?.isOwnPage(url) ?? false);
+    try {
+      if (ownPage && new URL(url).pathname === DIALOG_STYLE_PATH) {
+        await route.fulfill({
+          status: 200,
+          headers: { "Content-Type": "text/css; charset=utf-8", "X-Content-Type-Options": "nosniff" },
+          body: DIALOG_STYLE,
+        });
+      } else if (own) {
+        if (!this.serveHandler) throw new Error("Nothing serves the app's pages");
+        const served = await this.serveHandler(url);
+        await route.fulfill({
+          status: served.status,
+          headers: { ...served.headers },
+          body: typeof served.body === "string" ? served.body : Buffer.from(served.body),
+        });
+      } else if (ownPage) {
+        await route.continue();
+      } else if (request.isNavigationRequest()) {
+        // 204 keeps the page where it was; an abort would show an error page instead.
+        await route.fulfill({ status: 204 });
+        // Only a window's own page opens addresses outside: never a frame, never a popup.
+        if (this.fromWindowPage(request)) this.openOutside(url);
+      } else {
+        await route.abort("blockedbyclient");
+      }
+    } catch {
+      await route.abort("failed").catch(() => {});
+    }
+  }
+
+  /** Hands an address to the rules, at most once a second, so a looping page cannot flood the system. */
+  openOutside(url: string): void {
+    if (!this.rules) return;
+    const now = Date.now();
+    if (now - this.lastOutsideOpen < OUTSIDE_OPEN_INTERVAL_MS) return;
+    this.lastOutsideOpen = now;
+    this.rules.openOutside(url);
+  }
+
+  private fromWindowPage(request: import("playwright-core").Request): boolean {
+    try {
+      const frame = request.frame();
+      return frame.parentFrame() === null && this.windowList.some((window) => window.page === frame.page());
+    } catch {
+      return false;
+    }
+  }
+
+  private dialogParent(parent: ShellWindow | null | undefined): ChromiumWindow | null {
+    const wanted = parent instanceof ChromiumWindow && !parent.isDestroyed() ? parent : null;
+    return wanted ?? this.focusedWindow() ?? this.windows()[0] ?? null;
+  }
+
+  /** Routes, bindings and scripts go in before the first address loads. */
+  private async prepare(window: ChromiumWindow, options: WindowOptions): Promise<void> {
+    const page = window.page;
+    page.on("close", () => {
+      this.dialogs.cancelPage(page);
+      window.destroyed();
+    });
+    page.on("download", (download) => void this.download(window, download));
+    const bindings = new Set([...this.handlers.keys(), ...this.messageListeners.keys()].map(bindingOf));
+    for (const binding of bindings) await this.bind(window, binding);
+    await page.exposeBinding(DIALOG_BINDING, (source, token: unknown, request: unknown) =>
+      this.dialogs.answer(source.page, token, request),
+    );
+    const argumentsLine = `Object.defineProperty(globalThis, ${JSON.stringify(WINDOW_ARGUMENTS)}, { value: Object.freeze(${JSON.stringify(options.arguments ?? [])}), writable: false, configurable: false, enumerable: false });`;
+    const bridge = options.bridgeScript ? readFileSync(options.bridgeScript, "utf8") : "";
+    await page.addInitScript({ content: `${argumentsLine}\n${DROP_GUARD}\n${bridge}` });
+    const session = await page.context().newCDPSession(page);
+    window.session = session;
+    await session.send("Page.enable");
+    session.on("Page.windowOpen", (event) => {
+      if (event.userGesture) this.openOutside(event.url);
+    });
+  }
+
+  private async bind(window: ChromiumWindow, binding: string): Promise<void> {
+    if (window.bound.has(binding)) return;
+    window.bound.add(binding);
+    const channel = channelOf(binding);
+    await window.page.exposeBinding(binding, (source, ...args: unknown[]) => {
+      const sender: Sender = {
+        frameUrl: source.frame.isDetached() ? "" : source.frame.url(),
+        window: this.windowList.find((candidate) => candidate.page === source.page) ?? null,
+      };
+      const handler = this.handlers.get(channel);
+      if (handler) return answerOf(() => handler(sender, ...args));
+      for (const listener of this.messageListeners.get(channel) ?? []) listener(sender, ...args);
+      return undefined;
+    });
+  }
+
+  private async download(
+    window: ChromiumWindow,
+    download: import("playwright-core").Download,
+  ): Promise<void> {
+    const wrapped: Download = {
+      suggestedName: download.suggestedFilename(),
+      saveAs: (target) => saveExclusively(download, target),
+      cancel: () => download.cancel(),
+    };
+    if (window.downloadListeners.length > 0) {
+      for (const listener of window.downloadListeners) listener(wrapped);
+      return;
+    }
+    const name = path.basename(wrapped.suggestedName) || "download";
+    const target = await this.chooseSaveFile({ title: `Save “${name}”`, suggestedName: name }, window);
+    if (target === null) {
+      await download.cancel().catch(() => {});
+      return;
+    }
+    try {
+      await wrapped.saveAs(target);
+    } catch (error) {
+      await download.cancel().catch(() => {});
+      const detail = error instanceof Error ? error.message : "";
+      await this.messageBox({ message: SHELL_MESSAGES.saveFailed, detail, buttons: ["OK"] }, window);
+    }
+  }
+
+  /** Called by a window once its page is gone. */
+  windowClosed(window: ChromiumWindow): void {
+    if (this.focused === window) this.focused = null;
+    if (this.windows().length > 0 || this.quitting) return;
+    if (this.allClosedListeners.length === 0) this.quit();
+    else for (const listener of this.allClosedListeners) listener();
+  }
+
+  windowFocused(window: ChromiumWindow): void {
+    this.focused = window;
+  }
+}
+
+/** Saves a download at `target` without ever replacing a file there. */
+async function saveExclusively(download: import("playwright-core").Download, target: string): Promise<void> {
+  const staging = path.join(
+    path.dirname(target),
+    `.${path.basename(target)}.${randomBytes(6).toString("hex")}`,
+  );
+  await download.saveAs(staging);
+  try {
+    await link(staging, target);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === "EEXIST") {
+      throw new Error(`A file named “${path.basename(target)}” already exists.`);
+    }
+    throw error;
+  } finally {
+    await unlink(staging).catch(() => {});
+  }
+}
+
+function bindingOf(channel: string): string {
+  const binding = CHANNEL_BINDINGS[channel];
+  if (!binding) throw new Error(`The shell carries no channel ${channel}`);
+  return binding;
+}
+
+function channelOf(binding: string): string {
+  return Object.keys(CHANNEL_BINDINGS).find((channel) => CHANNEL_BINDINGS[channel] === binding) ?? binding;
+}
+
+/** The platform's folder for applications' settings. */
+export function configFolder(platform: NodeJS.Platform, env: NodeJS.ProcessEnv): string {
+  const home = env.HOME || os.homedir();
+  if (platform === "darwin") return path.join(home, "Library", "Application Support");
+  if (platform === "win32") return env.APPDATA || path.join(home, "AppData", "Roaming");
+  return env.XDG_CONFIG_HOME && path.isAbsolute(env.XDG_CONFIG_HOME)
+    ? env.XDG_CONFIG_HOME
+    : path.join(home, ".config");
+}
+
+/** QUENLARK_CHROMIUM when set, else the first Chromium on PATH. */
+export function findChromium(env: NodeJS.ProcessEnv): string | null {
+  const executable = (file: string) => {
+    try {
+      accessSync(file, constants.X_OK);
+      return true;
+    } catch {
+      return false;
+    }
+  };
+  if (env.QUENLARK_CHROMIUM) return executable(env.QUENLARK_CHROMIUM) ? env.QUENLARK_CHROMIUM : null;
+  for (const folder of (env.PATH ?? "").split(path.delimiter)) {
+    if (!folder) continue;
+    for (const name of ["chromium", "chromium-browser"]) {
+      const candidate = path.join(folder, name);
+      if (executable(candidate)) return candidate;
+    }
+  }
+  return null;
+}
+
+export class ChromiumWindow implements ShellWindow {
+  session: CDPSession | null = null;
+  readonly bound = new Set<string>();
+  readonly downloadListeners: Array<(download: Download) => void> = [];
+  private gone = false;
+  private visible = true;
+  private minimized = false;
+  private fullScreen = false;
+  private readonly closeListeners: Array<(event: CloseEvent) => void> = [];
+  private readonly closedListeners: Array<() => void> = [];
+  private readonly leaveFullScreenListeners: Array<() => void> = [];
+
+  constructor(
+    readonly id: number,
+    readonly page: Page,
+    private readonly shell: ChromiumShell,
+  ) {}
+
+  isDestroyed(): boolean {
+    return this.gone;
+  }
+  isVisible(): boolean {
+    return this.visible && !this.gone;
+  }
+  isMinimized(): boolean {
+    return this.minimized;
+  }
+  isFocused(): boolean {
+    return !this.gone && this.shell.focusedWindow() === this;
+  }
+  isFullScreen(): boolean {
+    return this.fullScreen;
+  }
+  show(): void {
+    this.visible = true;
+    this.minimized = false;
+    this.setState("normal");
+    void this.page.bringToFront().catch(() => {});
+  }
+  /** A window system without hiding gets the nearest thing: a minimised window. */
+  hide(): void {
+    this.visible = false;
+    this.setState("minimized");
+  }
+  focus(): void {
+    if (this.gone) return;
+    this.shell.windowFocused(this);
+    void this.page.bringToFront().catch(() => {});
+  }
+  restore(): void {
+    this.minimized = false;
+    this.setState("normal");
+  }
+  setFullScreen(on: boolean): void {
+    const left = this.fullScreen && !on;
+    this.fullScreen = on;
+    this.setState(on ? "fullscreen" : "normal");
+    if (left) for (const listener of this.leaveFullScreenListeners) listener();
+  }
+  reload(): void {
+    void this.page.reload().catch(() => {});
+  }
+  close(): void {
+    if (this.gone) return;
+    let prevented = false;
+    const event = { preventDefault: () => (prevented = true) };
+    for (const listener of this.closeListeners) listener(event);
+    if (!prevented) void this.page.close().catch(() => {});
+  }
+  send(channel: string, payload?: unknown): void {
+    if (this.gone) return;
+    this.page
+      .evaluate(
+        ([hook, name, value]) => {
+          const deliver = (globalThis as unknown as Record<string, unknown>)[hook as string];
+          if (typeof deliver === "function") deliver(name, value);
+        },
+        [DELIVER_HOOK, channel, payload] as const,
+      )
+      .catch(() => {});
+  }
+  onClose(listener: (event: CloseEvent) => void): void {
+    this.closeListeners.push(listener);
+  }
+  onClosed(listener: () => void): void {
+    this.closedListeners.push(listener);
+  }
+  onLeaveFullScreen(listener: () => void): void {
+    this.leaveFullScreenListeners.push(listener);
+  }
+  /** Chromium paints the window at once; the listener runs after the first load. */
+  onReadyToShow(listener: () => void): void {
+    void this.page
+      .waitForLoadState("load")
+      .then(listener)
+      .catch(() => {});
+  }
+  onDownload(listener: (download: Download) => void): void {
+    this.downloadListeners.push(listener);
+  }
+
+  /** Called once the page is gone. */
+  destroyed(): void {
+    if (this.gone) return;
+    this.gone = true;
+    for (const listener of this.closedListeners) listener();
+    this.shell.windowClosed(this);
+  }
+
+  private setState(windowState: "normal" | "minimized" | "fullscreen"): void {
+    const session = this.session;
+    if (!session || this.gone) return;
+    void (async () => {
+      const { windowId } = await session.send("Browser.getWindowForTarget");
+      await session.send("Browser.setWindowBounds", { windowId, bounds: { windowState } });
+    })().catch(() => {});
+    if (windowState === "minimized") this.minimized = true;
+  }
+}

@@ -1,0 +1,77 @@
+// A headless browser-driving shell over the fixture page, in a temporary user-data and home folder.
+import { cp, mkdir, mkdtemp, rm } from "node:fs/promises";
+import os from "node:os";
+import path from "node:path";
+import { serveRenderer } from "../main/serve-renderer.ts";
+import { ChromiumShell, type ChromiumWindow } from "../main/shell/chromium-shell.ts";
+import { testingFile } from "./processes.ts";
+
+/** The fixture page folder. */
+export const SHELL_FIXTURE = testingFile("shell-fixture");
+
+/** The page's strict content policy, as the app serves it. */
+export const FIXTURE_POLICY =
+  "default-src 'none'; script-src 'self'; style-src 'self'; font-src 'self'; img-src 'self' data:; " +
+  "connect-src 'self'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'; object-src 'none'";
+
+export interface TestShell {
+  readonly shell: ChromiumShell;
+  /** The temporary folder holding the user data, the home folder and the page folder. */
+  readonly root: string;
+  readonly home: string;
+  readonly pageFolder: string;
+  /** Addresses handed to the system's browser, in order. */
+  readonly opened: string[];
+  /** Resolves with the code the shell exited with. */
+  readonly exited: Promise<number>;
+  /** Opens a window on a path of the fixture page, such as "/index.html". */
+  open(pathname?: string): Promise<ChromiumWindow>;
+  /** Quits (if still running) and removes the folders. */
+  close(): Promise<void>;
+}
+
+export async function startTestShell(): Promise<TestShell> {
+  const root = await mkdtemp(path.join(os.tmpdir(), "quenlark-shell-"));
+  const home = path.join(root, "home");
+  const pageFolder = path.join(root, "pages");
+  await mkdir(home);
+  await cp(SHELL_FIXTURE, pageFolder, { recursive: true });
+  let exit: (code: number) => void = () => {};
+  const exited = new Promise<number>((resolve) => (exit = resolve));
+  let done = false;
+  void exited.then(() => (done = true));
+  const shell = new ChromiumShell({
+    packaged: false,
+    headless: true,
+    userDataFolder: path.join(root, "config", "Quenlark"),
+    home,
+    handleSignals: false,
+    exit,
+  });
+  const opened: string[] = [];
+  await shell.whenReady();
+  shell.serve((url) =>
+    serveRenderer(url, pageFolder, { appOrigin: shell.appOrigin, contentSecurityPolicy: FIXTURE_POLICY }),
+  );
+  shell.lockDown({
+    isOwnPage: (url) => url.startsWith(`${shell.appOrigin}/`),
+    openOutside: (url) => opened.push(url),
+  });
+  return {
+    shell,
+    root,
+    home,
+    pageFolder,
+    opened,
+    exited,
+    open: (pathname = "/index.html") =>
+      shell.createWindow({ url: shell.appOrigin + pathname, title: "Quenlark", width: 1440, height: 900 }),
+    close: async () => {
+      if (!done) {
+        shell.quit();
+        await exited;
+      }
+      await rm(root, { recursive: true, force: true });
+    },
+  };
+}
