@@ -79,14 +79,14 @@ export function Rail({ current }: { current: Place | null }) {
 function DrawerLinks({ drawer, current }: { drawer: Drawer; current: boolean }) {
   const { setOverlay } = useApp();
   return (
-    <div className={cls("drawer", current && "current")}>
-      <a className="drawer-link" href={`#/${drawer.key}`} aria-current={current ? "page" : undefined}>
+    <div className={cls("place", current && "current")}>
+      <a className="place-link" href={`#/${drawer.key}`} aria-current={current ? "page" : undefined}>
         <Icon name={drawer.icon} />
-        <span className="drawer-label">{drawer.label}</span>
+        <span className="place-label">{drawer.label}</span>
         <Icon name={current ? "down" : "right"} className="chevron" />
       </a>
       {current && (
-        <ul className="drawer-shortcuts">
+        <ul className="place-shortcuts">
           {drawer.shortcuts.map((shortcut) => (
             <li key={shortcut.label}>
               {"to" in shortcut ? (

@@ -90,16 +90,18 @@ function DataPlace({ status, clock }: { status: StatusView; clock: Clock }) {
         sub={sync.last_sync ? `In step ${agoLower(sync.last_sync, clock)}` : undefined}
         end="This Mac"
       />
-      {devices
-        .filter((device) => device.lastSync && device.name !== thisDevice)
-        .map((device) => (
-          <DataRow
-            key={device.id}
-            icon="monitor"
-            title={device.name}
-            sub={`In step ${agoLower(device.lastSync as string, clock)}`}
-          />
-        ))}
+      {devices.map(
+        (device) =>
+          device.lastSync &&
+          device.name !== thisDevice && (
+            <DataRow
+              key={device.id}
+              icon="monitor"
+              title={device.name}
+              sub={`In step ${agoLower(device.lastSync, clock)}`}
+            />
+          ),
+      )}
       {backup.last_backup && (
         <DataRow
           icon="backup"

@@ -144,6 +144,56 @@ describe("top bar", () => {
     expect(screen.getByRole("link", { name: /Connect an AI/ }).getAttribute("href")).toBe("#/ais/connect");
   });
 
+  it("lists who works and where a demo keeps its data", () => {
+    const session = (id: string, harness: string, where: string, journal: unknown, opened: number) => ({
+      session: { id, openedAt: ago(opened) },
+      ai: { connection: `con_${id}`, harness, where, direct: false },
+      journal,
+      boundFolder: null,
+    });
+    const view = {
+      ...status({ provider: "demo" }),
+      working: [
+        session("a", "Writer AI", "computer", { id: "jrn_r", name: "roof", title: " " }, 0.2),
+        session("b", "Cloud AI", "cloud", null, 125),
+      ],
+      sync: { state: "on", last_sync: ago(3), online: false, changesWaiting: 2, sectionsToMerge: 0 },
+      backup: { state: "on", last_backup: ago(90) },
+      cloudAIs: ["Cloud AI", "Helper"],
+      devices: [
+        { id: "dev_1", name: "ada-laptop", lastSync: ago(3) },
+        { id: "dev_2", name: "Studio iMac", lastSync: ago(60 * 24) },
+        { id: "dev_3", name: "Old PC", lastSync: null },
+      ],
+    } as unknown as StatusView;
+    const found = {
+      ...stale,
+      connection: null,
+      key: "found:Coder",
+      harness: "Coder",
+      sync: undefined,
+    } as AIEntry;
+    render(<Frame status={view} ais={[found]} />);
+    const panel = document.querySelector(".status-panel") as HTMLElement;
+    const rows = [...panel.querySelectorAll(".pop-row, .pop-heading, .pop-quiet")].map(
+      (row) => row.textContent,
+    );
+    // Offline: only the session on this computer counts.
+    expect(rows).toEqual([
+      "Working now",
+      "Writer AIOn this Mac · roofActive · 1 min",
+      "All AIs2 connected",
+      "Connect an AI",
+      "Offline",
+      "Your cloud copyFor Cloud AI and Helper",
+      "ada-laptopIn step 3 min agoThis Mac",
+      "Studio iMacIn step yesterday",
+      "Backed up 1 hour agoEncrypted, and still running beside the cloud",
+    ]);
+    expect(screen.getByRole("link", { name: /Connect an AI/ }).getAttribute("href")).toBe("#/start/connect");
+    expect(summary(/working/).getAttribute("aria-label")).toBe("1 AI working. Offline, 2 changes waiting");
+  });
+
   it("keeps one pop open at a time", async () => {
     render(<Frame status={status()} />);
     const statusPop = summary(/No AIs working/).parentElement as HTMLDetailsElement;
@@ -205,7 +255,7 @@ describe("rail", () => {
     cleanup();
     render(<Frame status={status()} current={null} />);
     expect(screen.queryByRole("link", { current: "page" })).toBeNull();
-    expect(document.querySelectorAll(".drawer-shortcuts")).toHaveLength(0);
+    expect(document.querySelectorAll(".place-shortcuts")).toHaveLength(0);
   });
 
   it("opens the author and palette overlays from the shortcuts", async () => {
@@ -234,6 +284,27 @@ describe("rail", () => {
     window.localStorage.setItem(`${PIN}acc_other`, "jnl_pinned");
     render(<Frame status={status()} journals={list} />);
     expect(screen.getByText("Latest journal")).toBeTruthy();
+  });
+
+  it("falls back to initials for a photo that fails, and tries a new photo again", async () => {
+    const profile = (photo: string) => ({
+      firstName: "Ada",
+      lastName: "",
+      username: "ada",
+      email: "",
+      photo,
+    });
+    const { rerender } = render(<Frame status={status()} profile={profile("data:image/png;base64,AAAA")} />);
+    const account = () => screen.getByRole("link", { name: /Ada Lovelace/ });
+    const picture = account().querySelector("img");
+    expect(picture?.getAttribute("alt")).toBe("");
+    await act(async () => fireEvent.error(picture!));
+    expect([account().querySelector("img"), account().querySelector(".avatar")?.textContent]).toEqual([
+      null,
+      "AL",
+    ]);
+    rerender(<Frame status={status()} profile={profile("data:image/png;base64,BBBB")} />);
+    expect(account().querySelector("img")?.getAttribute("src")).toBe("data:image/png;base64,BBBB");
   });
 
   it("reads Account and Me before the status, and the handle with a profile", () => {
