@@ -1,6 +1,6 @@
+import type { AIEntry } from "../../shared/records.ts";
 import { aiLine, aiStateWord } from "../lib/ai-wording.ts";
 import { useApp } from "../lib/app.ts";
-import type { AIEntry } from "../lib/records.ts";
 import { Icon } from "./Icon.tsx";
 import { ListBody } from "./ListBody.tsx";
 import { GroupHeading, Pane, PaneHead, Row, StateWord } from "./Pane.tsx";

@@ -1,5 +1,5 @@
+import type { ActivityEntry } from "../../shared/records.ts";
 import { useApp } from "../lib/app.ts";
-import type { ActivityEntry } from "../lib/records.ts";
 import { daysAgo, displayTitle, entryTime } from "../lib/wording.ts";
 import { Icon } from "./Icon.tsx";
 import { ListBody } from "./ListBody.tsx";

@@ -1,9 +1,9 @@
-import { type SectionList, whereItStands } from "@quenlark/spec";
+import { type JournalId, type SectionList, whereItStands } from "@quenlark/spec";
 import type { MouseEvent } from "react";
+import type { JournalSummary } from "../../shared/records.ts";
 import { useApp } from "../lib/app.ts";
 import { newJournal } from "../lib/drafts.ts";
 import { toPlain } from "../lib/markdown.ts";
-import type { JournalSummary } from "../lib/records.ts";
 import { href } from "../lib/routes.ts";
 import { ago, displayTitle } from "../lib/wording.ts";
 import { Icon } from "./Icon.tsx";
@@ -18,7 +18,7 @@ export function journalLine(summary: JournalSummary): string {
 
 export interface JournalsListProps {
   readonly journals: readonly JournalSummary[];
-  readonly current: string | null;
+  readonly current: JournalId | null;
   /** The open journal's sections, on the journal's own page: an index of its documents follows. */
   readonly sections?: SectionList | null;
 }
@@ -26,7 +26,7 @@ export interface JournalsListProps {
 export function JournalsList({ journals, current, sections }: JournalsListProps) {
   const { clock, setOverlay } = useApp();
   const startJournal = () => setOverlay({ kind: "author", draft: newJournal });
-  const addDocument = (journal: string) =>
+  const addDocument = (journal: JournalId) =>
     setOverlay({ kind: "author", draft: { type: "section", journal, title: "", summary: "", text: "" } });
   const toBrief = (event: MouseEvent) => {
     event.preventDefault();

@@ -1,7 +1,7 @@
 import type { SectionList } from "@quenlark/spec";
+import type { JournalSummary } from "../../shared/records.ts";
 import { useApp } from "../lib/app.ts";
 import { toPlain } from "../lib/markdown.ts";
-import type { JournalSummary } from "../lib/records.ts";
 import { href } from "../lib/routes.ts";
 import { changedDay, displayTitle, documents } from "../lib/wording.ts";
 import { Icon } from "./Icon.tsx";

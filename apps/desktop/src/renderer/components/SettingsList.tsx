@@ -1,7 +1,7 @@
+import type { BinItem, StatusView } from "../../shared/records.ts";
 import { useApp } from "../lib/app.ts";
 import type { Clock } from "../lib/clock.ts";
 import { useProfile } from "../lib/profile.ts";
-import type { BinItem, StatusView } from "../lib/records.ts";
 import type { SettingsPage } from "../lib/routes.ts";
 import { agoLower } from "../lib/wording.ts";
 import { Pane, PaneHead, Row } from "./Pane.tsx";

@@ -1,8 +1,8 @@
 import "../styles/blocks.css";
 import { useRef, useState } from "react";
+import type { ActionResult, LibrarySkill } from "../../shared/records.ts";
 import { useApp } from "../lib/app.ts";
 import { bridge, cls } from "../lib/load.ts";
-import type { ActionResult, LibrarySkill } from "../lib/records.ts";
 import { skillTitle } from "../lib/wording.ts";
 
 interface SwitchCalls {

@@ -1,6 +1,6 @@
+import type { AlwaysOnSize, KeptText, LibrarySkill } from "../../shared/records.ts";
 import { useApp } from "../lib/app.ts";
 import { toPlain } from "../lib/markdown.ts";
-import type { AlwaysOnSize, KeptText, LibrarySkill } from "../lib/records.ts";
 import { alwaysOnLine, groupSkills, skillDescription, skillState, skillTitle } from "../lib/wording.ts";
 import { Icon } from "./Icon.tsx";
 import { ListBody } from "./ListBody.tsx";

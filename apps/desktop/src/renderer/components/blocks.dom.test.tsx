@@ -1,10 +1,10 @@
-import type { SectionList } from "@quenlark/spec";
+import type { JournalId, SectionList } from "@quenlark/spec";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { BinItem, LibrarySkill, StatusView } from "../../shared/records.ts";
 import { Host, NOW } from "../../testing/blocks-page/host.tsx";
 import { journalSummary, librarySkill, statusView } from "../../testing/fixture-bridge.ts";
 import type { Profile } from "../lib/profile.ts";
-import type { BinItem, LibrarySkill, StatusView } from "../lib/records.ts";
 import { Avatar } from "./Avatar.tsx";
 import { Cover, coverIndex } from "./Cover.tsx";
 import { Details } from "./Details.tsx";
@@ -388,7 +388,7 @@ describe("JournalsList and SectionsList", () => {
     ];
     render(
       <Host status={statusView()}>
-        <JournalsList journals={journals} current="jrn_gamma" sections={sections} />
+        <JournalsList journals={journals} current={"jrn_gamma" as JournalId} sections={sections} />
       </Host>,
     );
     const rows = [...document.querySelectorAll(".row")];

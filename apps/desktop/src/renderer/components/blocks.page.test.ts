@@ -5,10 +5,10 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Page } from "playwright-core";
 import { build } from "vite";
-import { afterAll, beforeAll, describe, expect } from "vitest";
+import { afterAll, beforeAll, describe, expect, inject } from "vitest";
+import type { LibrarySkill } from "../../shared/records.ts";
 import { journalSummary, librarySkill, statusView } from "../../testing/fixture-bridge.ts";
 import { type CallHandler, openPage, type PageSession, pageTest } from "../../testing/page-harness.ts";
-import type { LibrarySkill } from "../lib/records.ts";
 
 // The building blocks and panes on a page of their own (testing/blocks-page), built with the app's
 // own build configuration and served under its content policy, in a real Chromium.
@@ -34,7 +34,7 @@ const test = pageTest.extend<{ blocks: (calls?: CallHandler) => Promise<PageSess
   blocks: async ({ browser }, use) => {
     const sessions: PageSession[] = [];
     await use(async (calls = () => undefined) => {
-      const session = await openPage(browser, folder, { calls });
+      const session = await openPage(browser, { calls }, { page: folder, bridge: inject("pageBridge") });
       sessions.push(session);
       return session;
     });

@@ -10,7 +10,7 @@ import {
 } from "../../renderer/lib/app.ts";
 import { clockOf } from "../../renderer/lib/clock.ts";
 import { type Profile, ProfileContext } from "../../renderer/lib/profile.ts";
-import type { StatusView } from "../../renderer/lib/records.ts";
+import type { StatusView } from "../../shared/records.ts";
 
 export const NOW = "2026-12-02T10:54:00.000Z";
 

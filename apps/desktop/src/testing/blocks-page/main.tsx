@@ -1,6 +1,6 @@
 // A page of the building blocks and panes alone, for Chromium tests: the test picks what to draw and
 // with which records through `window.blocks.show`, and its calls go over the real bridge.
-import "./jitless.ts";
+import "../../renderer/lib/no-eval.ts";
 import type { ReactElement } from "react";
 import { createRoot } from "react-dom/client";
 import { ActivityList } from "../../renderer/components/ActivityList.tsx";
