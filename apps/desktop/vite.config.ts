@@ -3,16 +3,13 @@ import { builtinModules } from "node:module";
 import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
+import { contentSecurityPolicy } from "./src/shared/content-policy.ts";
 
 const here = fileURLToPath(new URL(".", import.meta.url));
 
-/** The build-mode policy, as the page's own document repeats it. */
-const BUILD_POLICY =
-  "default-src 'none'; script-src 'self'; style-src 'self'; font-src 'self'; img-src 'self' data:; " +
-  "connect-src 'self'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'; object-src 'none'";
-
 // Browsers ignore frame-ancestors in a meta element and report it as a console error; the header keeps it.
-const metaPolicy = BUILD_POLICY.split("; ")
+const metaPolicy = contentSecurityPolicy("build")
+  .split("; ")
   .filter((directive) => !directive.startsWith("frame-ancestors"))
   .join("; ");
 

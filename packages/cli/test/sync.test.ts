@@ -7,10 +7,11 @@ import { describe, expect, it } from "vitest";
 import { registry } from "../src/registry.ts";
 import { hasManagedBlock } from "../src/sync/block.ts";
 import { syncHarnesses } from "../src/sync/engine.ts";
-import type { SyncReport } from "../src/sync/pass.ts";
+import type { SyncOptions, SyncReport } from "../src/sync/pass.ts";
 import { computer, userFiles } from "../src/testing/computer.ts";
-import { fakeHome } from "../src/testing/fakeHome.ts";
+import { type FakeHome, fakeHome } from "../src/testing/fakeHome.ts";
 import { fixture, standardParse } from "../src/testing/settings.ts";
+import { snapshotTree } from "../src/testing/snapshot.ts";
 import { testStore } from "../src/testing/store.ts";
 
 const FIXTURES = {
@@ -22,6 +23,134 @@ const FIXTURES = {
 
 const at = (data: unknown, keys: readonly string[]) =>
   keys.reduce<unknown>((value, key) => (value as Record<string, unknown> | undefined)?.[key], data);
+
+/** A fault planted in one program's files: the program it affects and the reason that program gets. */
+interface Planted {
+  readonly id: string;
+  readonly reason: string;
+  /** The reason of the pass after, when it differs; null when that pass finds the program up to date. */
+  readonly next?: string | null;
+  /** What must not exist after the pass. */
+  readonly absent?: string;
+  /** The program's other files, which it must leave byte for byte as they were. */
+  readonly untouched?: readonly string[];
+  /** The skills folder's names after the pass, when the fault is in it. */
+  readonly copies?: { readonly folder: string; readonly names: readonly string[] };
+}
+
+/** A file's bytes, or a folder's tree. */
+const picture = async (file: string) =>
+  (await fs.lstat(file)).isDirectory() ? snapshotTree(file) : fs.readFile(file, "utf8");
+
+type Plant = (fake: FakeHome, options: SyncOptions) => Promise<Planted>;
+
+const dangling =
+  (id: string, file: string, untouched: readonly string[]): Plant =>
+  async (fake) => {
+    const target = path.join(fake.base, "elsewhere", "deep", path.basename(file));
+    await fs.rm(fake.at(file), { force: true, recursive: true });
+    await fs.symlink(target, fake.at(file));
+    return {
+      id,
+      absent: path.join(fake.base, "elsewhere"),
+      untouched: untouched.map((other) => fake.at(other)),
+      reason: `${fake.at(file)} links to ${target}, whose folder does not exist. Create that folder or remove the link.`,
+    };
+  };
+
+const CODEX_COPIES = ["quenlark-cafe-review", "quenlark-release-notes", "reviewer"];
+
+/** Connects everything, then puts a link in place of Codex's copy of "Release notes" or its SKILL.md. */
+const swapped =
+  (what: "folder" | "file"): Plant =>
+  async (fake, options) => {
+    await syncHarnesses({ ...options, connect: ["all"] });
+    const folder = fake.at(".agents", "skills", "quenlark-release-notes");
+    const skill = path.join(folder, "SKILL.md");
+    const swap = what === "folder" ? folder : skill;
+    await fs.rename(swap, path.join(fake.base, "elsewhere"));
+    await fs.symlink(path.join(fake.base, "elsewhere"), swap);
+    const dropped = `Ignored unexpected skill ownership path ${skill} for codex.`;
+    const linked = `${folder} is a symbolic link, so Release notes was left out of the skill copies. Remove the link to let Quenlark copy it.`;
+    return {
+      id: "codex",
+      reason: what === "folder" ? `${dropped}\n${linked}` : dropped,
+      // Once its record is dropped, a folder holding a link is the person's, as any folder of theirs.
+      next: what === "folder" ? linked : null,
+      copies: { folder: fake.at(".agents", "skills"), names: CODEX_COPIES },
+    };
+  };
+
+const FAULTS: [string, Plant][] = [
+  ["a settings file that is a dangling link", dangling("claude-code", ".claude.json", [".claude/CLAUDE.md"])],
+  [
+    "an instructions file that is a dangling link",
+    dangling("codex", ".codex/AGENTS.md", [".codex/config.toml", ".agents/skills"]),
+  ],
+  [
+    "a skills folder that is a dangling link",
+    dangling("opencode", ".config/opencode/skills", [
+      ".config/opencode/opencode.jsonc",
+      ".config/opencode/AGENTS.md",
+    ]),
+  ],
+  [
+    "a link where a skill's copy folder goes",
+    async (fake) => {
+      await fs.mkdir(path.join(fake.base, "elsewhere"));
+      const folder = fake.at(".agents", "skills", "quenlark-release-notes");
+      await fs.symlink(path.join(fake.base, "elsewhere"), folder);
+      return {
+        id: "codex",
+        reason: `${folder} is a symbolic link, so Release notes was left out of the skill copies. Remove the link to let Quenlark copy it.`,
+        copies: { folder: fake.at(".agents", "skills"), names: CODEX_COPIES },
+      };
+    },
+  ],
+  ["a managed copy folder swapped for a link", swapped("folder")],
+  ["a managed skill file swapped for a link", swapped("file")],
+  [
+    "a settings file nested 100,000 levels deep",
+    async (fake) => {
+      const file = fake.at(".claude.json");
+      await fs.writeFile(file, `{"deep":${"[".repeat(100_000)}${"]".repeat(100_000)}}\n`);
+      return {
+        id: "claude-code",
+        reason: `The settings file ${file} cannot be read safely: it is nested too deeply or too large.`,
+        untouched: [file, fake.at(".claude", "CLAUDE.md")],
+      };
+    },
+  ],
+];
+
+describe("a fault planted in one program's files", () => {
+  it.each(FAULTS)("%s: only that program cannot be written, with its reason", async (_, plant) => {
+    const { fake, options } = await computer();
+    const planted = await plant(fake, options);
+    const kept = await Promise.all((planted.untouched ?? []).map(picture));
+    const report = await syncHarnesses({ ...options, connect: ["all"] });
+    const written = report.statuses.filter((status) => status.settingsFile !== null);
+    expect(written.find((status) => status.id === planted.id)).toMatchObject({
+      state: "cannot-write",
+      reason: planted.reason,
+    });
+    const others = written.filter((status) => status.id !== planted.id);
+    expect(others.map((status) => [status.id, status.state, status.reason])).toEqual(
+      others.map((status) => [status.id, "up-to-date", null]),
+    );
+    expect(report.failed).toBe(true);
+    if (planted.absent) await expect(fs.lstat(planted.absent)).rejects.toThrow();
+    expect(await Promise.all((planted.untouched ?? []).map(picture))).toEqual(kept);
+    if (planted.copies)
+      expect((await fs.readdir(planted.copies.folder)).sort()).toEqual(planted.copies.names);
+
+    const again = await syncHarnesses({ ...options, dryRun: true });
+    const next = planted.next === undefined ? planted.reason : planted.next;
+    expect(again.statuses.find((status) => status.id === planted.id)).toMatchObject(
+      next === null ? { state: "up-to-date", reason: null } : { state: "cannot-write", reason: next },
+    );
+  });
+});
 
 describe("syncing every AI program", () => {
   it.each([

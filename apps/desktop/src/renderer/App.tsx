@@ -1,13 +1,13 @@
 // The top of the page: builds that require sign-in finish the hosted sign-in first, then ask about
 // the private copy; every other build shows the workspace at once.
 import { useCallback, useEffect, useMemo, useState } from "react";
+import type { CommunityReply } from "../shared/records.ts";
 import { IconSprite } from "./components/Icon.tsx";
 import { Splash } from "./components/Splash.tsx";
 import { Workspace } from "./components/Workspace.tsx";
 import { CONNECT_OFFERED, remember, STARTED } from "./lib/first-run.ts";
 import { bridge } from "./lib/load.ts";
-import { type Profile, ProfileContext } from "./lib/profile.ts";
-import type { CommunityReply } from "./lib/records.ts";
+import { type Profile, ProfileContext, profileOf } from "./lib/profile.ts";
 import { go, isBare, parseHash } from "./lib/routes.ts";
 import { SignIn } from "./screens/SignIn.tsx";
 
@@ -42,7 +42,7 @@ function SignInGate() {
     if (reply.firstRun === true) go({ view: "connect" });
     else if (isBare(parseHash(window.location.hash))) go({ view: "journals" });
     setAskSync(reply.sync === "ask");
-    setProfile(reply.profile ?? undefined);
+    setProfile(profileOf(reply.profile));
     setVerified(true);
   }, []);
 
@@ -80,7 +80,8 @@ function SignInGate() {
     const recheck = async () => {
       try {
         const reply = await calls.community({ action: "installed" });
-        if (live && reply?.profile) setProfile(reply.profile);
+        const next = profileOf(reply?.profile);
+        if (live && next !== undefined) setProfile(next);
       } catch {
         // A failing re-check changes nothing: the page keeps the last profile.
       }

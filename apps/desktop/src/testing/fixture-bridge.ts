@@ -1,6 +1,7 @@
 // A small stand-in for a provider in page tests: call name to answer, with builders for the records
 // the shell reads. It stays for what no demo scenario holds: refusals, late answers, missing features.
-import type { AIEntry, JournalSummary, LibrarySkill, StatusView } from "../renderer/lib/records.ts";
+import type { Author } from "@quenlark/spec";
+import type { AIEntry, JournalSummary, LibrarySkill, StatusView } from "../shared/records.ts";
 import type { CallHandler } from "./page-harness.ts";
 
 /** An answer: a value, or a function of the call's arguments that answers or throws. */
@@ -35,7 +36,7 @@ export function library(
 const ACCOUNT = "acc_test-person";
 const DESKTOP = "con_desktop-test";
 const NOW = "2026-12-02T10:54:00.000Z";
-const AUTHOR = { account: ACCOUNT, connection: DESKTOP };
+const AUTHOR = { account: ACCOUNT, connection: DESKTOP } as Author;
 
 export function statusView(overrides: Partial<StatusView> = {}): StatusView {
   const status = {

@@ -5,11 +5,14 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { build } from "vite";
 import type { TestProject } from "vitest/node";
+import { buildBridge } from "../preload/build.ts";
 
 declare module "vitest" {
   export interface ProvidedContext {
     /** The folder holding the production build of the page. */
     pageBuild: string;
+    /** The bundled page bridge script. */
+    pageBridge: string;
   }
 }
 
@@ -17,18 +20,29 @@ const desktop = fileURLToPath(new URL("../../", import.meta.url));
 
 /** Builds the page into `outDir` with the app's own build configuration. */
 export async function buildPage(outDir: string): Promise<void> {
-  await build({
-    configFile: path.join(desktop, "vite.config.ts"),
-    build: { outDir, emptyOutDir: true },
-    logLevel: "error",
-  });
+  // The test runner sets NODE_ENV to "test", which would make this a development build.
+  const before = process.env.NODE_ENV;
+  process.env.NODE_ENV = "production";
+  try {
+    await build({
+      configFile: path.join(desktop, "vite.config.ts"),
+      mode: "production",
+      build: { outDir, emptyOutDir: true },
+      logLevel: "error",
+    });
+  } finally {
+    if (before === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = before;
+  }
 }
 
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
-  const folder = await mkdtemp(path.join(tmpdir(), "quenlark-page-"));
-  await buildPage(folder);
+  const root = await mkdtemp(path.join(tmpdir(), "quenlark-page-"));
+  const folder = path.join(root, "renderer");
+  const [, bridge] = await Promise.all([buildPage(folder), buildBridge(path.join(root, "bridge.js"))]);
   project.provide("pageBuild", folder);
+  project.provide("pageBridge", bridge);
   return async () => {
-    await rm(folder, { recursive: true, force: true });
+    await rm(root, { recursive: true, force: true });
   };
 }

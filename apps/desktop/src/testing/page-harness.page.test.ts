@@ -7,7 +7,7 @@ describe("the page harness", () => {
     "serves the build under its policy and reports what the page must never do",
     async ({ browser }) => {
       // Opened outside the fixture, which would fail this test for the very problems it provokes.
-      const session = await openPage(browser, inject("pageBuild"), { calls: fixtureCalls(library()) });
+      const session = await openPage(browser, { calls: fixtureCalls(library()) });
       const { page } = session;
       const served = await page.evaluate(async () => {
         const answer = await fetch("/index.html");

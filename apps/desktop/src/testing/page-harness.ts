@@ -2,11 +2,15 @@
 // build is served at the app's origin by request interception (no listening port), the bridge's calls
 // are answered in the test's own process, and a page fails its test on any console error, page error,
 // content-policy violation or request off the app's origin.
-import { execFileSync } from "node:child_process";
-import { readFile, realpath, stat } from "node:fs/promises";
-import path from "node:path";
-import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import { readFile } from "node:fs/promises";
+import { type Browser, type BrowserContext, type Page, chromium as playwright } from "playwright-core";
 import { test as base, expect, inject } from "vitest";
+import { dispatch, type MainOperations } from "../main/calls/dispatch.ts";
+import { serveRenderer } from "../main/serve-renderer.ts";
+import { CHROMIUM_APP_ORIGIN, findChromium, SHELL_MESSAGES } from "../main/shell/chromium-shell.ts";
+import { CHANNEL } from "../shared/channel.ts";
+import { contentSecurityPolicy } from "../shared/content-policy.ts";
+import type { Provider } from "../shared/provider.ts";
 import {
   CALL_BINDING,
   type CallAnswer,
@@ -15,59 +19,29 @@ import {
   WINDOW_ARGUMENTS,
 } from "../shared/transport.ts";
 
-export const PAGE_ORIGIN = "https://quenlark.invalid";
-
-const BUILD_POLICY =
-  "default-src 'none'; script-src 'self'; style-src 'self'; font-src 'self'; img-src 'self' data:; " +
-  "connect-src 'self'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'; object-src 'none'";
-
-const CALLS = [
-  "community",
-  "author",
-  "status",
-  "journals",
-  "journal",
-  "section",
-  "whatHappened",
-  "versions",
-  "skills",
-  "activeBlockTokens",
-  "activeSkillSize",
-  "skill",
-  "ais",
-  "search",
-  "answer",
-  "restoreVersion",
-  "updateHarness",
-  "setSkillKind",
-  "setSkillEnabled",
-  "setJournalReach",
-  "connectAI",
-  "endWork",
-  "openExternal",
-  "copyText",
-  "kept",
-  "alwaysOn",
-  "skillVersions",
-  "answerUpdate",
-  "removeSkill",
-  "importSkills",
-  "imported",
-  "activity",
-  "activityEntry",
-  "undo",
-  "decide",
-  "bin",
-  "restoreFromBin",
-  "exportAll",
-] as const;
+export const PAGE_ORIGIN = CHROMIUM_APP_ORIGIN;
 
 /** Answers one call of the page: a value, a promise of one, or a throw that refuses the call. */
 export type CallHandler = (name: string, args: readonly unknown[]) => unknown;
 
-export interface PageOptions {
-  /** Answers the page's calls but "openExternal" and "copyText", which the harness records itself. */
-  readonly calls: CallHandler;
+/** The demo provider's extra: rebuilding its state for a named scenario. */
+export type ScenarioProvider = Provider & { setScenario?(name: string): void };
+
+export type PageOptions = PageSetting &
+  (
+    | {
+        /** Answers the page's calls but "openExternal" and "copyText", which the harness records itself. */
+        readonly calls: CallHandler;
+        readonly provider?: undefined;
+      }
+    | {
+        /** Answers the page's calls through the channel's own checks and routing; its notices reach the page. */
+        readonly provider: ScenarioProvider;
+        readonly calls?: undefined;
+      }
+  );
+
+interface PageSetting {
   /** The location hash the page opens with; none by default. */
   readonly hash?: string;
   /** The page's storage before it starts. */
@@ -79,8 +53,6 @@ export interface PageOptions {
   /** The system asks for reduced motion; on by default so no test waits for animations. */
   readonly reducedMotion?: boolean;
   readonly viewport?: { readonly width: number; readonly height: number };
-  /** Offer the design-shot bridge. */
-  readonly shots?: boolean;
 }
 
 export interface CallRecord {
@@ -105,22 +77,19 @@ export interface PageSession {
   change(): Promise<void>;
   /** Sends one design-shot request. */
   shot(request: Readonly<Record<string, unknown>>): Promise<void>;
+  /** Closes the page's context and stops hearing the provider. */
+  close(): Promise<void>;
 }
 
-/** The chromium to drive: QUENLARK_CHROMIUM, else the one on PATH. */
-export function chromiumPath(): string {
-  const chosen = process.env.QUENLARK_CHROMIUM;
-  if (chosen !== undefined && chosen !== "") return chosen;
-  try {
-    return execFileSync("sh", ["-c", "command -v chromium"], { encoding: "utf8" }).trim();
-  } catch {
-    throw new Error("No chromium on PATH; install it or set QUENLARK_CHROMIUM");
-  }
+function chromium(): string {
+  const found = findChromium(process.env);
+  if (found === null) throw new Error(SHELL_MESSAGES.noChromium);
+  return found;
 }
 
 export function launchChromium(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: chromiumPath(),
+  return playwright.launch({
+    executablePath: chromium(),
     headless: true,
     args: [
       "--disable-gpu",
@@ -131,90 +100,6 @@ export function launchChromium(): Promise<Browser> {
       "--disable-quic",
     ],
   });
-}
-
-const CONTENT_TYPES: Readonly<Record<string, string>> = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript; charset=utf-8",
-  ".css": "text/css; charset=utf-8",
-  ".svg": "image/svg+xml",
-  ".png": "image/png",
-  ".woff": "font/woff",
-  ".woff2": "font/woff2",
-};
-
-async function servePageFile(
-  folder: string,
-  url: URL,
-): Promise<{ status: number; contentType: string; body: Buffer | string }> {
-  const notFound = { status: 404, contentType: "text/plain; charset=utf-8", body: "Not found" };
-  const root = await realpath(folder);
-  const wanted = decodeURIComponent(url.pathname === "/" ? "/index.html" : url.pathname);
-  try {
-    const file = await realpath(path.join(root, wanted));
-    if (!file.startsWith(root + path.sep) || !(await stat(file)).isFile()) return notFound;
-    const contentType = CONTENT_TYPES[path.extname(file)] ?? "application/octet-stream";
-    return { status: 200, contentType, body: await readFile(file) };
-  } catch {
-    return notFound;
-  }
-}
-
-/** The bridge as the page sees it, over the driver's bindings. */
-function bridgeScript(names: readonly string[], shots: boolean): string {
-  const install = (
-    callBinding: string,
-    shotBinding: string,
-    deliverHook: string,
-    argsGlobal: string,
-    callNames: string[],
-    withShots: boolean,
-  ) => {
-    const w = window as unknown as Record<string, unknown>;
-    const changed = new Set<() => void>();
-    const shotListeners = new Set<(request: unknown) => void>();
-    Object.defineProperty(w, deliverHook, {
-      value: (channel: string, payload: unknown) => {
-        if (channel === "quenlark:changed") for (const l of [...changed]) l();
-        if (channel === "quenlark:shot") for (const l of [...shotListeners]) l(payload);
-      },
-    });
-    const call =
-      (name: string) =>
-      async (...args: unknown[]) => {
-        const answer = (await (w[callBinding] as (n: string, a: unknown[]) => Promise<CallAnswer>)(
-          name,
-          args,
-        )) as { ok: true; value: unknown } | { ok: false; message: string };
-        if (answer.ok) return answer.value;
-        throw new Error(`Error invoking remote method 'quenlark:call': Error: ${answer.message}`);
-      };
-    const bridge: Record<string, unknown> = {
-      requiresSignIn: (w[argsGlobal] as string[]).includes("--quenlark-sign-in"),
-      onChange(listener: () => void) {
-        const subscription = () => listener();
-        changed.add(subscription);
-        return () => changed.delete(subscription);
-      },
-    };
-    for (const name of callNames) bridge[name] = call(name);
-    Object.defineProperty(w, "quenlark", { value: Object.freeze(bridge) });
-    if (withShots) {
-      const shotsBridge = {
-        onShot(listener: (request: unknown) => void) {
-          const subscription = (request: unknown) => listener(request);
-          shotListeners.add(subscription);
-          return () => shotListeners.delete(subscription);
-        },
-        ready(id: string) {
-          void (w[shotBinding] as (id: string) => Promise<void>)(id);
-        },
-      };
-      Object.defineProperty(w, "quenlarkShots", { value: Object.freeze(shotsBridge) });
-    }
-  };
-  const args = [CALL_BINDING, SHOT_READY_BINDING, DELIVER_HOOK, WINDOW_ARGUMENTS, names, shots];
-  return `(${install.toString()})(...${JSON.stringify(args)});`;
 }
 
 function reporterScript(): string {
@@ -239,13 +124,35 @@ function failingStorageScript(): string {
   return `(${breakStorage.toString()})();`;
 }
 
-/** Opens the page in a fresh context of `browser`. */
-export async function openPage(browser: Browser, build: string, options: PageOptions): Promise<PageSession> {
+/** Opens the page in a fresh context of `browser`, with the built page and bridge of this test run. */
+export async function openPage(
+  browser: Browser,
+  options: PageOptions,
+  build = { page: inject("pageBuild"), bridge: inject("pageBridge") },
+): Promise<PageSession> {
   const problems: string[] = [];
   const calls: CallRecord[] = [];
   const externals: string[] = [];
   const copies: string[] = [];
   const shotsReady: string[] = [];
+  const main: MainOperations = {
+    openExternal: async (url) => {
+      externals.push(url);
+    },
+    writeClipboard: async (text) => {
+      copies.push(text);
+    },
+  };
+  const { provider } = options;
+  const answer: CallHandler =
+    provider !== undefined
+      ? (name, args) => dispatch(provider, main, name, args)
+      : (name, args) => {
+          if (name === "openExternal") return main.openExternal(String(args[0]));
+          if (name === "copyText") return main.writeClipboard(String(args[0]));
+          return options.calls?.(name, args);
+        };
+
   const context = await browser.newContext({
     viewport: options.viewport ?? { width: 1440, height: 900 },
     locale: "en-GB",
@@ -262,22 +169,19 @@ export async function openPage(browser: Browser, build: string, options: PageOpt
       ],
     },
   });
+  const policy = { appOrigin: PAGE_ORIGIN, contentSecurityPolicy: contentSecurityPolicy("build") };
   await context.route("**/*", async (route) => {
-    const url = new URL(route.request().url());
-    if (url.origin !== PAGE_ORIGIN) {
-      problems.push(`request off the app's origin: ${url.href}`);
+    const url = route.request().url();
+    if (new URL(url).origin !== PAGE_ORIGIN) {
+      problems.push(`request off the app's origin: ${url}`);
       await route.abort("blockedbyclient");
       return;
     }
-    const served = await servePageFile(build, url);
+    const served = await serveRenderer(url, build.page, policy);
     await route.fulfill({
       status: served.status,
-      body: served.body,
-      headers: {
-        "Content-Type": served.contentType,
-        "Content-Security-Policy": BUILD_POLICY,
-        "X-Content-Type-Options": "nosniff",
-      },
+      headers: { ...served.headers },
+      body: typeof served.body === "string" ? served.body : Buffer.from(served.body),
     });
   });
   await context.exposeBinding("__quenlarkTestProblem", (_source, text: string) => {
@@ -288,15 +192,7 @@ export async function openPage(browser: Browser, build: string, options: PageOpt
     async (_source, name: string, args: unknown[]): Promise<CallAnswer> => {
       calls.push({ name, args });
       try {
-        if (name === "openExternal") {
-          externals.push(String(args[0]));
-          return { ok: true, value: undefined };
-        }
-        if (name === "copyText") {
-          copies.push(String(args[0]));
-          return { ok: true, value: undefined };
-        }
-        return { ok: true, value: await options.calls(name, args) };
+        return { ok: true, value: await answer(name, args) };
       } catch (error) {
         return { ok: false, message: error instanceof Error ? error.message : String(error) };
       }
@@ -311,7 +207,7 @@ export async function openPage(browser: Browser, build: string, options: PageOpt
   );
   await context.addInitScript(reporterScript());
   if (options.storageFails) await context.addInitScript(failingStorageScript());
-  await context.addInitScript(bridgeScript(CALLS, options.shots ?? false));
+  await context.addInitScript({ content: await readFile(build.bridge, "utf8") });
 
   const page = await context.newPage();
   page.on("console", (message) => {
@@ -320,10 +216,10 @@ export async function openPage(browser: Browser, build: string, options: PageOpt
   page.on("pageerror", (error) => {
     problems.push(`page error: ${error.message}`);
   });
-  await page.goto(`${PAGE_ORIGIN}/index.html${options.hash ?? ""}`);
 
-  const deliver = (channel: string, payload?: unknown) =>
-    page.evaluate(
+  const deliver = async (channel: string, payload?: unknown) => {
+    if (page.isClosed()) return;
+    await page.evaluate(
       ([hook, name, value]) =>
         (window as unknown as Record<string, (c: unknown, p: unknown) => void>)[hook as string]?.(
           name,
@@ -331,6 +227,12 @@ export async function openPage(browser: Browser, build: string, options: PageOpt
         ),
       [DELIVER_HOOK, channel, payload] as const,
     );
+  };
+  // As the channel does: every notice of the provider becomes one change event of the page.
+  const unsubscribe = provider?.subscribe(() => {
+    void deliver(CHANNEL.changed).catch(() => {});
+  });
+  await page.goto(`${PAGE_ORIGIN}/index.html${options.hash ?? ""}`);
   return {
     page,
     context,
@@ -339,9 +241,42 @@ export async function openPage(browser: Browser, build: string, options: PageOpt
     copies,
     shotsReady,
     problems,
-    change: () => deliver("quenlark:changed"),
-    shot: (request) => deliver("quenlark:shot", request),
+    change: () => deliver(CHANNEL.changed),
+    shot: (request) => deliver(CHANNEL.shot, request),
+    close: async () => {
+      unsubscribe?.();
+      await context.close();
+    },
   };
+}
+
+/** Resolves after the page has drawn `n` more frames: effects of what it showed have run by then. */
+export function afterFrames(page: Page, n = 2): Promise<void> {
+  return page.evaluate(
+    (count) =>
+      new Promise<void>((resolve) => {
+        const step = (left: number) => (left <= 0 ? resolve() : requestAnimationFrame(() => step(left - 1)));
+        step(count);
+      }),
+    n,
+  );
+}
+
+/** A promise with its settling functions, for answers a test hands out late. */
+export interface Deferred<T> {
+  readonly promise: Promise<T>;
+  resolve(value: T): void;
+  reject(failure: unknown): void;
+}
+
+export function deferred<T = unknown>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (failure: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
 }
 
 interface PageFixtures {
@@ -366,13 +301,12 @@ export const pageTest = base.extend<PageFixtures & FileFixtures>({
   ],
   openPage: async ({ browser }, use) => {
     const sessions: PageSession[] = [];
-    const build = inject("pageBuild");
     await use(async (options) => {
-      const session = await openPage(browser, build, options);
+      const session = await openPage(browser, options);
       sessions.push(session);
       return session;
     });
-    for (const session of sessions) await session.context.close();
+    for (const session of sessions) await session.close();
     for (const session of sessions) expect(session.problems, "problems in the page").toEqual([]);
   },
 });

@@ -12,6 +12,7 @@ import { messages } from "./messages.ts";
 import type { Pass, PassHarness, Target } from "./pass.ts";
 import {
   destination,
+  followable,
   publish,
   readText,
   registeredStage,
@@ -69,6 +70,39 @@ interface Next {
   edited?: string;
 }
 
+/** What the step of one file has read and carries from step to step. */
+interface FileStep {
+  readonly pass: Pass;
+  readonly key: string;
+  readonly target: Target | undefined;
+  readonly harness: PassHarness;
+  readonly kind: FileKind;
+  /** The file as the harness names it. */
+  readonly file: string;
+  /** The record as it was before this step: put back when the publication finds the file changed. */
+  readonly before: FileRecord | undefined;
+  readonly record: FileRecord | undefined;
+  readonly current: string | undefined;
+  /** The file's text before the system first wrote to it, read from its backup where that is needed. */
+  readonly historical: string | undefined;
+  readonly historyMissing: boolean;
+  created: boolean;
+  former: string | undefined;
+  separator: string | undefined;
+  trailingNewline: boolean | undefined;
+  boundary: string | undefined;
+  depth: number | undefined;
+  joined: boolean | undefined;
+  emptyJSON: boolean;
+}
+
+/** The backups a write keeps: the person's first bytes and a hand-edited block. */
+interface PlannedWrite {
+  readonly firstBackup: string | undefined;
+  readonly backup: string | null;
+  readonly editedPath: string | undefined;
+}
+
 /**
  * Changes one file: `key` is its real path, `target` what the pass wants there (none: take out what
  * the system placed). Raises `FileChanged` when the file changed meanwhile, `StrayMarkers` for damaged
@@ -81,10 +115,32 @@ export async function change(
   harness: PassHarness,
   withdrawing = false,
 ): Promise<void> {
-  const files = pass.state.files;
-  const before = files[key] === undefined ? undefined : structuredClone(files[key]);
-  const kind: FileKind = withdrawing ? "block" : (target?.kind ?? files[key]?.kind ?? "skill");
-  const found = files[key];
+  const before = pass.state.files[key] === undefined ? undefined : structuredClone(pass.state.files[key]);
+  const { kind, file } = await locate(pass, key, target, harness, withdrawing);
+  await removeInterrupted(pass, key);
+  const step = await readState(pass, key, target, harness, kind, file, before);
+  const next = await nextText(step);
+  if (next.text === step.current) {
+    await keepUnchanged(step);
+    return;
+  }
+  const write = await planWrite(step, next);
+  if (!pass.apply) return;
+  await keepBackups(step, next, write);
+  const written = await recordFile(step, next, write);
+  await publishRecorded(step, next, written);
+}
+
+/** Steps 1–3: the file's kind and path; its real path must still be the key. */
+async function locate(
+  pass: Pass,
+  key: string,
+  target: Target | undefined,
+  harness: PassHarness,
+  withdrawing: boolean,
+): Promise<{ kind: FileKind; file: string }> {
+  const found = pass.state.files[key];
+  const kind: FileKind = withdrawing ? "block" : (target?.kind ?? found?.kind ?? "skill");
   if (found !== undefined && found.kind !== kind) {
     throw new SyncError("ownership", messages.recordedAs(key, found.kind));
   }
@@ -93,26 +149,41 @@ export async function change(
     (kind === "block" ? harness.block : kind === "settings" ? harness.settingsFile : null) ??
     key;
   if ((await destination(file)) !== key) throw new FileChanged(messages.changedLocation(file));
+  return { kind, file };
+}
 
-  const record = files[key];
-  if (record?.staged !== undefined) {
-    const staged = record.staged;
-    if (!stagePathMatches(key, staged.path)) {
-      pass.ignored.push(messages.ignoredStaged(staged.path));
-    } else if (await registeredStage(key, staged)) {
-      pass.changes.push(messages.removeInterrupted(staged.path));
-      pass.removed.add(staged.path);
-      if (pass.apply) {
-        await pass.guard();
-        await fs.unlink(staged.path).catch((error: unknown) => {
-          if (!hasCode(error, "ENOENT")) throw error;
-        });
-      }
+/** Step 4: the temporary file of an interrupted write, removed when it is still the registered one. */
+async function removeInterrupted(pass: Pass, key: string): Promise<void> {
+  const record = pass.state.files[key];
+  if (record?.staged === undefined) return;
+  const staged = record.staged;
+  if (!stagePathMatches(key, staged.path)) {
+    pass.ignored.push(messages.ignoredStaged(staged.path));
+  } else if (await registeredStage(key, staged)) {
+    pass.changes.push(messages.removeInterrupted(staged.path));
+    pass.removed.add(staged.path);
+    if (pass.apply) {
+      await pass.guard();
+      await fs.unlink(staged.path).catch((error: unknown) => {
+        if (!hasCode(error, "ENOENT")) throw error;
+      });
     }
-    delete record.staged;
-    await pass.save();
   }
+  delete record.staged;
+  await pass.save();
+}
 
+/** Steps 5–9: the current text, the record's backup checked, the historical text and the carried state. */
+async function readState(
+  pass: Pass,
+  key: string,
+  target: Target | undefined,
+  harness: PassHarness,
+  kind: FileKind,
+  file: string,
+  before: FileRecord | undefined,
+): Promise<FileStep> {
+  const record = pass.state.files[key];
   const current = await readText(file);
   if (record?.backup) await followMovedBackup(pass, record);
   if (record?.backup && !backupPathMatches(record.backup, pass.backupFolders)) {
@@ -135,97 +206,142 @@ export async function change(
   }
   const historyMissing = record?.backup != null && historical === undefined;
 
-  let created = record ? (record.created ?? !record.backup) : current === undefined;
-  let former: string | undefined = record ? (created ? undefined : (historical ?? "")) : current;
-  let separator = record?.separator;
-  let trailingNewline = record?.trailingNewline;
-  let boundary = record?.boundary;
-  let depth = record?.depth;
-  let joined = record?.joined;
-  let emptyJSON = record?.emptyJSON ?? (former !== undefined && !historyMissing && isBlank(harness, former));
+  const created = record ? (record.created ?? !record.backup) : current === undefined;
+  const former: string | undefined = record ? (created ? undefined : (historical ?? "")) : current;
+  return {
+    pass,
+    key,
+    target,
+    harness,
+    kind,
+    file,
+    before,
+    record,
+    current,
+    historical,
+    historyMissing,
+    created,
+    former,
+    separator: record?.separator,
+    trailingNewline: record?.trailingNewline,
+    boundary: record?.boundary,
+    depth: record?.depth,
+    joined: record?.joined,
+    emptyJSON: record?.emptyJSON ?? (former !== undefined && !historyMissing && isBlank(harness, former)),
+  };
+}
 
-  let next: Next;
-  switch (kind) {
-    case "block": {
-      const edit = blockEdit(pass, key, file, current, target, former, record, harness);
-      next = { text: edit.text ?? undefined, inserting: edit.separator !== undefined };
-      if (edit.separator !== undefined) separator = edit.separator;
-      if (edit.trailingNewline !== undefined) trailingNewline = edit.trailingNewline;
-      if (edit.boundary !== undefined) boundary = edit.boundary;
-      if (edit.edited !== undefined) next.edited = edit.edited;
-      break;
-    }
-    case "settings": {
-      const settings = settingsOf(harness, file);
-      const shape = settingsShape(settings, current);
-      const inserting = target !== undefined && !shape.present;
-      if (inserting) {
-        depth = shape.depth;
-        former = current;
-        emptyJSON = current !== undefined && isBlank(harness, current);
-        joined = current !== undefined && current !== "" && !current.endsWith("\n");
+/** Step 10: the next text, by kind. */
+async function nextText(step: FileStep): Promise<Next> {
+  switch (step.kind) {
+    case "block":
+      return blockNext(step);
+    case "settings":
+      try {
+        return settingsNext(step);
+      } catch (error) {
+        throw unreadableSettings(step.file, error);
       }
-      depth ??= historyMissing ? harness.keys.length : settingsShape(settings, former).depth;
-      const source =
-        record !== undefined && record.depth === undefined && current !== undefined
-          ? legacySettingsSource(settings, current, record.published)
-          : current;
-      let text = settingsText(settings, {
-        current: source,
-        original: former,
-        connect: target !== undefined,
-        owned: record !== undefined,
-        published: record === undefined ? undefined : pass.publishedEntry(harness, record.published),
-        prune: depth,
-        joined: joined ?? false,
-        emptyJSON,
-      });
-      if (
-        target === undefined &&
-        text !== current &&
-        historical !== undefined &&
-        record?.originalHash === sha256(historical) &&
-        record.settingsHash === digest(current) &&
-        sameSettings(settings, historical, text)
-      ) {
-        text = historical;
-      }
-      if (target === undefined && record !== undefined && text === current && shape.present) {
-        // Someone else changed the entry: it stays, and the person learns where.
-        pass.notices.push(messages.entryLeftInPlace(file));
-      }
-      next = { text, inserting };
-      break;
-    }
-    case "skill": {
-      if (current !== undefined && record === undefined) {
-        throw new SyncError("file-step", messages.personOwnsFile(file));
-      }
-      if (current !== undefined && record !== undefined) {
-        const now = sha256(current);
-        if (now !== record.hash && now !== record.previous) {
-          throw new SyncError("file-step", messages.skillEdited(file));
-        }
-      }
-      next = { text: target?.text, inserting: false };
-      break;
+    case "skill":
+      return skillNext(step);
+  }
+}
+
+function blockNext(step: FileStep): Next {
+  const edit = blockEdit(step);
+  const next: Next = { text: edit.text ?? undefined, inserting: edit.separator !== undefined };
+  if (edit.separator !== undefined) step.separator = edit.separator;
+  if (edit.trailingNewline !== undefined) step.trailingNewline = edit.trailingNewline;
+  if (edit.boundary !== undefined) step.boundary = edit.boundary;
+  if (edit.edited !== undefined) next.edited = edit.edited;
+  return next;
+}
+
+function settingsNext(step: FileStep): Next {
+  const { pass, target, harness, file, record, current, historical } = step;
+  const settings = settingsOf(harness, file);
+  const shape = settingsShape(settings, current);
+  const inserting = target !== undefined && !shape.present;
+  if (inserting) {
+    step.depth = shape.depth;
+    step.former = current;
+    step.emptyJSON = current !== undefined && isBlank(harness, current);
+    step.joined = current !== undefined && current !== "" && !current.endsWith("\n");
+  }
+  step.depth ??= step.historyMissing ? harness.keys.length : settingsShape(settings, step.former).depth;
+  const source =
+    record !== undefined && record.depth === undefined && current !== undefined
+      ? legacySettingsSource(settings, current, record.published)
+      : current;
+  let text = settingsText(settings, {
+    current: source,
+    original: step.former,
+    connect: target !== undefined,
+    owned: record !== undefined,
+    published: record === undefined ? undefined : pass.publishedEntry(harness, record.published),
+    prune: step.depth,
+    joined: step.joined ?? false,
+    emptyJSON: step.emptyJSON,
+  });
+  if (
+    target === undefined &&
+    text !== current &&
+    historical !== undefined &&
+    record?.originalHash === sha256(historical) &&
+    record.settingsHash === digest(current) &&
+    sameSettings(settings, historical, text)
+  ) {
+    text = historical;
+  }
+  if (target === undefined && record !== undefined && text === current && shape.present) {
+    // Someone else changed the entry: it stays, and the person learns where.
+    pass.notices.push(messages.entryLeftInPlace(file));
+  }
+  return { text, inserting };
+}
+
+function skillNext({ file, record, current, target }: FileStep): Next {
+  if (current !== undefined && record === undefined) {
+    throw new SyncError("file-step", messages.personOwnsFile(file));
+  }
+  if (current !== undefined && record !== undefined) {
+    const now = sha256(current);
+    if (now !== record.hash && now !== record.previous) {
+      throw new SyncError("file-step", messages.skillEdited(file));
     }
   }
+  return { text: target?.text, inserting: false };
+}
 
-  if (next.text === current) {
-    if (record === undefined && current !== undefined && target !== undefined) {
-      if (kind === "block" || (kind === "settings" && pass.enrolling.has(harness.id))) {
-        await adopt(pass, key, file, current, target, harness, kind);
-      }
-    } else if (record !== undefined && target === undefined) {
-      pass.changes.push(messages.release(file));
-      delete files[key];
-      await pass.save();
+/** Step 11: nothing to write; what is already there may be adopted, released or handed over. */
+async function keepUnchanged(step: FileStep): Promise<void> {
+  const { pass, key, target, harness, kind, file, record, current } = step;
+  if (record === undefined && current !== undefined && target !== undefined) {
+    if (kind === "block" || (kind === "settings" && pass.enrolling.has(harness.id))) {
+      await adopt(pass, key, file, current, target, harness, kind);
     }
-    return;
+  } else if (record !== undefined && target === undefined) {
+    pass.changes.push(messages.release(file));
+    delete pass.state.files[key];
+    await pass.save();
+  } else if (
+    kind === "skill" &&
+    record !== undefined &&
+    target !== undefined &&
+    record.owner !== target.owner
+  ) {
+    // A copy in a skills folder that programs share passes to the one that places it now, so it
+    // stays while any of them needs it.
+    record.owner = target.owner;
+    await pass.save();
   }
+}
 
-  if (next.inserting) created = current === undefined;
+/** Steps 12–17: the write checked and planned, its backups named, its plan lines and dirty marks. */
+async function planWrite(step: FileStep, next: Next): Promise<PlannedWrite> {
+  const { pass, key, target, harness, kind, file, record, current } = step;
+  if (next.inserting) step.created = current === undefined;
+  if (current === undefined) await followable(file);
   await writable(key, current);
 
   const firstBackup =
@@ -256,36 +372,43 @@ export async function change(
   const dirty = kind === "block" ? (pass.owners.get(key) ?? [harness.id]) : [harness.id];
   for (const id of dirty.length > 0 ? dirty : [harness.id]) pass.dirty.add(id);
   if (target === undefined) pass.removed.add(key);
+  return { firstBackup, backup, editedPath };
+}
 
-  if (!pass.apply) return;
-
-  if (firstBackup !== undefined) await keepBackup(firstBackup, current!, pass.guard);
-  if (editedPath !== undefined) {
-    await keepBackup(editedPath, next.edited!, pass.guard);
+/** Steps 19–21: the backups kept, and the folders the write creates recorded as the system's. */
+async function keepBackups(step: FileStep, next: Next, write: PlannedWrite): Promise<void> {
+  const { pass, key, target, harness, current } = step;
+  if (write.firstBackup !== undefined) await keepBackup(write.firstBackup, current!, pass.guard);
+  if (write.editedPath !== undefined) {
+    await keepBackup(write.editedPath, next.edited!, pass.guard);
     const profile = pass.state.profiles[harness.id];
-    if (profile !== undefined) profile.recoveredEdit = editedPath;
+    if (profile !== undefined) profile.recoveredEdit = write.editedPath;
     const status = pass.statuses.get(harness.id);
-    if (status !== undefined) status.recoveredEdit = editedPath;
+    if (status !== undefined) status.recoveredEdit = write.editedPath;
   }
-  if (kind === "skill" && target?.root !== undefined) await recordCopyFolders(pass, target.root, key);
+  if (step.kind === "skill" && target?.root !== undefined) await recordCopyFolders(pass, target.root, key);
   await recordCreatedFolders(pass, harness, key);
+}
 
+/** Step 22: the file recorded, with the write under way journaled, before any byte is written. */
+async function recordFile(step: FileStep, next: Next, write: PlannedWrite): Promise<FileRecord> {
+  const { pass, key, target, harness, kind, current } = step;
   const removal = target === undefined;
   const written: FileRecord = {
     owner: harness.id,
     kind,
-    backup,
-    created,
+    backup: write.backup,
+    created: step.created,
     hash: removal ? null : digest(next.text),
   };
-  if (boundary !== undefined) written.boundary = boundary;
-  if (separator !== undefined) written.separator = separator;
-  if (trailingNewline !== undefined) written.trailingNewline = trailingNewline;
+  if (step.boundary !== undefined) written.boundary = step.boundary;
+  if (step.separator !== undefined) written.separator = step.separator;
+  if (step.trailingNewline !== undefined) written.trailingNewline = step.trailingNewline;
   if (kind === "settings") {
-    if (depth !== undefined) {
-      written.depth = depth;
-      written.joined = joined === true;
-      written.emptyJSON = emptyJSON;
+    if (step.depth !== undefined) {
+      written.depth = step.depth;
+      written.joined = step.joined === true;
+      written.emptyJSON = step.emptyJSON;
     }
     written.published = harness.entry;
     if (next.inserting && current !== undefined && next.text !== undefined) {
@@ -295,9 +418,18 @@ export async function change(
   }
   if (kind === "block" && target?.text !== undefined) written.blockHash = sha256(target.text);
   written.previous = digest(current);
-  files[key] = written;
+  pass.state.files[key] = written;
   await pass.save();
+  return written;
+}
 
+/**
+ * Steps 23–25: the publication, its temporary file journaled as soon as it exists; a file that
+ * changed meanwhile puts the record back, a finished one settles it.
+ */
+async function publishRecorded(step: FileStep, next: Next, written: FileRecord): Promise<void> {
+  const { pass, key, harness, file, current, before } = step;
+  const files = pass.state.files;
   const folder = pass.profileFolder(harness);
   const held = async () => {
     if (folder !== undefined && !(await statIfPresent(folder))?.isDirectory()) {
@@ -326,9 +458,14 @@ export async function change(
     throw error;
   }
   delete written.staged;
-  if (removal) delete files[key];
+  if (step.target === undefined) delete files[key];
   else delete written.previous;
   await pass.save();
+}
+
+/** A settings file too deeply nested or too large to read is named, not reported as a stack overflow. */
+function unreadableSettings(file: string, error: unknown): unknown {
+  return error instanceof RangeError ? new SyncError("file-step", messages.settingsUnreadable(file)) : error;
 }
 
 /** A backup the old backups folder held that has since moved into the recovery folder. */
@@ -340,16 +477,7 @@ async function followMovedBackup(pass: Pass, record: FileRecord): Promise<void> 
   if (await registeredBackup(moved, [pass.recovery])) record.backup = moved;
 }
 
-function blockEdit(
-  pass: Pass,
-  key: string,
-  file: string,
-  current: string | undefined,
-  target: Target | undefined,
-  former: string | undefined,
-  record: FileRecord | undefined,
-  harness: PassHarness,
-): BlockEdit {
+function blockEdit({ pass, key, file, current, target, former, record, harness }: FileStep): BlockEdit {
   const block = target?.text ?? null;
   try {
     return editBlock(current ?? null, block, {

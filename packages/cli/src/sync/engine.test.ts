@@ -59,6 +59,36 @@ describe("syncHarnesses", () => {
     expect(await fs.readdir(fake.at(".agents", "skills"))).toHaveLength(4);
   });
 
+  it("keeps one copy of each skill in a skills folder two programs share, until neither needs it", async () => {
+    const { fake, options } = await computer();
+    const shared = fake.at(".agents", "skills");
+    await fs.rm(fake.at(".kimi-code", "skills"), { recursive: true });
+    await fs.symlink(shared, fake.at(".kimi-code", "skills"));
+    const before = await userFiles(fake);
+    const copies = async () => (await fs.readdir(shared)).filter((name) => name.startsWith("quenlark-"));
+
+    const both = await syncHarnesses({ ...options, connect: ["codex", "kimi"] });
+    expect(both.failed).toBe(false);
+    expect(await copies()).toEqual(["quenlark-cafe-review", "quenlark-release-notes"]);
+    for (const id of ["codex", "kimi"]) {
+      expect(
+        status(both, id)
+          .skills.map((file) => path.relative(shared, file))
+          .sort(),
+        id,
+      ).toEqual(["quenlark-cafe-review/SKILL.md", "quenlark-release-notes/SKILL.md"]);
+      expect(status(both, id).nativeSkillIds, id).toHaveLength(2);
+    }
+
+    const kimiOnly = await syncHarnesses({ ...options, disconnect: ["codex"] });
+    expect(kimiOnly.failed).toBe(false);
+    expect(await copies()).toEqual(["quenlark-cafe-review", "quenlark-release-notes"]);
+    expect((await syncHarnesses({ ...options, dryRun: true })).changes).toEqual([]);
+
+    expect((await syncHarnesses({ ...options, disconnect: ["kimi"] })).failed).toBe(false);
+    expect(await userFiles(fake)).toEqual(before);
+  });
+
   it("retries a file another program changes once, and fails it after four changes", async () => {
     const { fake, options } = await computer();
     const codex = fake.at(".codex", "config.toml");
@@ -145,6 +175,26 @@ describe("syncHarnesses", () => {
     expect(report.failed).toBe(false);
     expect(status(report, "codex").state).toBe("up-to-date");
     await expect(fs.stat(lockPath)).rejects.toThrow();
+  });
+
+  it("keeps backups for a data folder reached through a link, and still refuses a linked recovery folder", async () => {
+    const { fake, options } = await computer();
+    const linked = path.join(fake.base, "linked-data");
+    await fs.symlink(fake.data, linked);
+    const through = { ...options, data: linked, env: { ...fake.env, QUENLARK_HOME: linked } };
+    const report = await syncHarnesses({ ...through, connect: ["codex"] });
+    expect(report).toMatchObject({ failed: false, warnings: [] });
+    expect(status(report, "codex").state).toBe("up-to-date");
+    const backups = await fs.readdir(path.join(fake.data, "backups"));
+    expect(backups.some((name) => name.includes("-config.toml-"))).toBe(true);
+
+    await fs.rename(path.join(fake.data, "backups"), path.join(fake.base, "elsewhere"));
+    await fs.symlink(path.join(fake.base, "elsewhere"), path.join(fake.data, "backups"));
+    const refused = await syncHarnesses({ ...through, connect: ["kimi"] });
+    expect(status(refused, "kimi")).toMatchObject({
+      state: "cannot-write",
+      reason: expect.stringMatching(/^The Quenlark recovery folder contains an unexpected symbolic link at /),
+    });
   });
 
   it("refuses two programs whose settings resolve to one file", async () => {
@@ -241,6 +291,20 @@ describe("syncHarnesses", () => {
     const connected = await syncHarnesses({ ...options, connect: ["codex"] });
     expect(connected).toMatchObject({ failed: false, warnings: [] });
     expect((await emptyOrManifest(manifest, false)).state.recovery).toBeUndefined();
+  });
+
+  it("clears the recovery note on disk when a later connect has nothing else to write", async () => {
+    const { fake, options } = await computer();
+    const manifest = path.join(fake.data, "harness-sync.json");
+    await fs.writeFile(manifest, "{ not json");
+    const setAside = await syncHarnesses({ ...options, connect: ["codex"] });
+    expect(setAside.failed).toBe(true);
+    expect(status(setAside, "codex").state).toBe("up-to-date");
+
+    const connected = await syncHarnesses({ ...options, connect: ["codex"] });
+    expect(connected).toMatchObject({ failed: false, warnings: [] });
+    expect((await emptyOrManifest(manifest, false)).state.recovery).toBeUndefined();
+    expect(await syncHarnesses({ ...options, dryRun: true })).toMatchObject({ failed: false, warnings: [] });
   });
 
   it("turns a failure that stops the pass into a report marking every program", async () => {

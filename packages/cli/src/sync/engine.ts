@@ -17,7 +17,7 @@ import {
 } from "@quenlark/core";
 import { FileSegment, SKILL_FILE, type SkillFolder } from "@quenlark/spec";
 import { stringify } from "yaml";
-import { systemClock } from "../platform.ts";
+import { type Clock, systemClock } from "../platform.ts";
 import { discoverHarnesses, processRegistrySystem, type RegistrySystem, registry } from "../registry.ts";
 import { moveBackups } from "./backups.ts";
 import { StrayMarkers, sha256 } from "./block.ts";
@@ -31,6 +31,7 @@ import {
   emptyOrManifest,
   type FileKind,
   MANIFEST_FILE,
+  type OwnershipResult,
   type Profile,
   type SyncManifest,
   validateOwnership,
@@ -51,8 +52,9 @@ import {
   type PlacedEntry,
   placementCommand,
   placementSources,
+  type Readers,
 } from "./placement.ts";
-import { destination, statIfPresent } from "./publish.ts";
+import { destination, followable, statIfPresent } from "./publish.ts";
 
 export { change } from "./change.ts";
 export { lock } from "./lock.ts";
@@ -105,26 +107,68 @@ function expand(list: readonly string[] | undefined, all: () => readonly string[
   return unique(list.includes("all") ? all() : list);
 }
 
-interface Planned {
-  pass: Pass;
-  state: SyncManifest;
-  system: RegistrySystem;
-  data: string;
-  home: string;
+/** Everything one pass carries from step to step, besides what the per-file step shares in `pass`. */
+interface Run {
+  readonly options: SyncOptions;
+  readonly apply: boolean;
+  readonly system: RegistrySystem;
+  readonly clock: Clock;
+  readonly home: string;
+  readonly env: Readonly<Record<string, string | undefined>>;
+  readonly data: string;
+  /** The environment the registry is built with: every entry names this data folder. */
+  readonly registryEnv: Readonly<Record<string, string | undefined>>;
+  readonly recovery: string;
+  readonly oldBackups: string;
+  /** The lock's check when applying; a refusal in a preview. */
+  readonly guard: () => Promise<void>;
+  readonly loaded: Awaited<ReturnType<typeof emptyOrManifest>>;
+  readonly state: SyncManifest;
+  readonly priorProfiles: Record<string, Profile>;
+  readonly pass: Pass;
+  readonly enrolling: Set<string>;
+  /** The harnesses that place a block in each real instructions-file path, in registry order. */
+  readonly owners: Map<string, string[]>;
+  readonly scopes: Map<string, (directory: string) => boolean>;
+  readonly storedFolders: Map<string, string>;
+  readonly pending: PendingReach | undefined;
+  listed: PlacedEntry[];
   entries: Map<string, PlacedEntry>;
-  failed: Set<string>;
-  placementErrors: Map<string, unknown>;
+  connect: string[];
+  disconnect: string[];
+  managed: PlacedEntry[];
+  readonly placementErrors: Map<string, unknown>;
+  readonly failed: Set<string>;
+  /**
+   * Failures found while planning that leave the harness's other files to be written: its status
+   * ends "cannot-write" with them once the change loop is done.
+   */
+  readonly deferred: [id: string, failure: unknown][];
+  ownership: OwnershipResult;
+  priorFiles: SyncManifest["files"];
+  readers: Readers;
+  pendingProfiles: string[];
+  /** One read of the store serves every context of the pass; a failed read is tried again by the next. */
+  reading: Promise<(ids: readonly string[]) => HarnessContext> | undefined;
+  readonly targets: Map<string, Target>;
+  readonly contexts: Map<string, HarnessContext>;
+  readonly copied: Map<string, Set<string>>;
+  readonly usedNames: Map<string, Set<string>>;
+  /** The copies planned in each skills root: programs sharing a root share one copy of a skill. */
+  readonly plannedCopies: Map<string, Map<string, string[]>>;
+  readonly verified: Set<string>;
+  readonly unconfirmed: Set<string>;
 }
 
-function failHarness(plan: Planned, id: string, failure: unknown): void {
+function failHarness(run: Run, id: string, failure: unknown): void {
   const reason = errorMessage(failure);
-  const status = plan.pass.statuses.get(id);
+  const status = run.pass.statuses.get(id);
   if (status) {
-    status.reason = plan.failed.has(id) && status.reason ? `${status.reason}\n${reason}` : reason;
+    status.reason = run.failed.has(id) && status.reason ? `${status.reason}\n${reason}` : reason;
     status.state = "cannot-write";
     if (failure instanceof StrayMarkers) status.repairable = true;
   }
-  plan.failed.add(id);
+  run.failed.add(id);
 }
 
 function newStatus(entry: PlacedEntry, profile: Profile | undefined): SyncStatus {
@@ -149,14 +193,56 @@ function newStatus(entry: PlacedEntry, profile: Profile | undefined): SyncStatus
   };
 }
 
+/** Previews that clear a recovery note the stored manifest holds: only an apply takes it off the disk. */
+const clearsStoredNote = new WeakSet<SyncReport>();
+
 /** One pass: with `apply` false a preview that writes nothing; raises only for a failure that stops it. */
 export async function reconcile(
   options: SyncOptions,
   apply: boolean,
   assertHeld?: () => Promise<void> | void,
 ): Promise<SyncReport> {
+  const run = await openPass(options, apply, assertHeld);
+  await applyLists(run);
+  await locateHarnesses(run);
+  await checkOwnership(run);
+  await findReaders(run);
+  await planHarnesses(run);
+  await planBlocks(run);
+  await runChanges(run);
+  await withdrawBlocks(run);
+  await removeLegacyLinks(run);
+  await removeEmptyDirectories(run);
+  finishStatuses(run);
+  const noteStored = await closeManifest(run);
+  listManagedFiles(run);
+  const warnings = [...run.pass.ignored, ...run.ownership.warnings, ...run.pass.notices];
+  if (run.state.recovery !== undefined) warnings.push(run.state.recovery);
+  const reachFailed = await reachResult(run, warnings);
+
+  // 33. The report.
+  const report: SyncReport = {
+    changes: run.pass.changes,
+    statuses: [...run.pass.statuses.values()],
+    warnings,
+    failed:
+      run.failed.size > 0 ||
+      (apply && reachFailed) ||
+      run.state.recovery !== undefined ||
+      run.ownership.warnings.length > 0 ||
+      run.pass.ignored.length > 0,
+  };
+  if (!apply && noteStored && run.state.recovery === undefined) clearsStoredNote.add(report);
+  return report;
+}
+
+/** Steps 1–3: the folders, the manifest, the pass state and the pending journal-reach changes. */
+async function openPass(
+  options: SyncOptions,
+  apply: boolean,
+  assertHeld: (() => Promise<void> | void) | undefined,
+): Promise<Run> {
   const system = options.system ?? processRegistrySystem();
-  const clock = options.clock ?? systemClock;
   const home = options.home ?? system.platform.home ?? os.homedir();
   const env = options.env ?? process.env;
   const data = options.data ?? localDataFolder(env, home, system.platform.name);
@@ -165,20 +251,21 @@ export async function reconcile(
     Object.entries(env).filter(([name]) => name !== "QUENLARK_HOME"),
   );
   const defaultData = localDataFolder(withoutOverride, home, system.platform.name);
-  const oldBackups = path.join(data, "backups");
+  // Backups are kept only where no link lies below the data folder; a link above it (a home on another
+  // disk, a system folder that is itself a link) is resolved here, once, so the backups can be checked.
+  const realData = await destination(data);
+  const oldBackups = path.join(realData, "backups");
   const recovery =
     system.platform.name === "darwin" && path.resolve(data) === path.resolve(defaultData)
-      ? path.join(path.dirname(data), "Quenlark Recovery")
+      ? path.join(await destination(path.dirname(data)), "Quenlark Recovery")
       : oldBackups;
 
-  // 1–2. The manifest.
   const guard = async () => {
     if (!apply) throw new SyncError("preview-write", messages.previewWrite);
     await assertHeld?.();
   };
   const loaded = await emptyOrManifest(manifestFile, apply, guard);
   const state = loaded.state;
-  const priorProfiles = structuredClone(state.profiles);
   const enrolling = new Set<string>();
   const owners = new Map<string, string[]>();
   const scopes = new Map<string, (directory: string) => boolean>();
@@ -200,21 +287,65 @@ export async function reconcile(
       placementCommand(harness.id, published, data, true) ? published : undefined,
     profileFolder: (harness) => storedFolders.get(harness.id),
   });
+  return {
+    options,
+    apply,
+    system,
+    clock: options.clock ?? systemClock,
+    home,
+    env,
+    data,
+    registryEnv: { ...env, QUENLARK_HOME: data },
+    recovery,
+    oldBackups,
+    guard,
+    loaded,
+    state,
+    priorProfiles: structuredClone(state.profiles),
+    pass,
+    enrolling,
+    owners,
+    scopes,
+    storedFolders,
+    pending: await pendingReach(data),
+    listed: [],
+    entries: new Map(),
+    connect: [],
+    disconnect: [],
+    managed: [],
+    placementErrors: new Map(),
+    failed: new Set(),
+    deferred: [],
+    ownership: { warnings: [], dropped: [], changes: [], scopes: new Map() },
+    priorFiles: {},
+    readers: new Map(),
+    pendingProfiles: [],
+    reading: undefined,
+    targets: new Map(),
+    contexts: new Map(),
+    copied: new Map(),
+    usedNames: new Map(),
+    plannedCopies: new Map(),
+    verified: new Set(),
+    unconfirmed: new Set(),
+  };
+}
 
-  // 3. Pending journal-reach changes.
-  const pending: PendingReach | undefined = await pendingReach(data);
-
-  // 4–5. The registry, with every entry naming this data folder.
-  const registryEnv = { ...env, QUENLARK_HOME: data };
-  const listed = registry(home, registryEnv, Object.keys(state.profiles), system);
-  const entries = new Map<string, PlacedEntry>(listed.map((entry) => [entry.id, entry]));
+/**
+ * Steps 4–13: the registry, the connect and disconnect lists, a damaged manifest, backups moved from
+ * the old folder, and the profile changes the lists and the block option ask for.
+ */
+async function applyLists(run: Run): Promise<void> {
+  const { options, state, pass, home, env, system } = run;
+  run.listed = registry(home, run.registryEnv, Object.keys(state.profiles), system);
+  const entries = new Map<string, PlacedEntry>(run.listed.map((entry) => [entry.id, entry]));
+  run.entries = entries;
   for (const id of Object.keys(state.profiles)) {
     if (entries.has(id)) continue;
     delete state.profiles[id];
     pass.ignored.push(messages.unknownProfile(id));
   }
 
-  // 6–7. Connect and disconnect lists.
   const installed = options.connect?.includes("all")
     ? (await discoverHarnesses(home, env, system)).map((entry) => entry.id)
     : [];
@@ -223,28 +354,13 @@ export async function reconcile(
     ...Object.keys(state.profiles),
     ...(options.connect ?? []).filter((id) => id !== "all"),
   ]);
-  for (const id of connect) if (entries.get(id)?.settingsFile) enrolling.add(id);
+  run.connect = connect;
+  run.disconnect = disconnect;
+  for (const id of connect) if (entries.get(id)?.settingsFile) run.enrolling.add(id);
 
-  // 8–9. A damaged manifest; backups from the old folder.
-  if (loaded.damaged) pass.changes.push(messages.setAsideManifest);
-  if (recovery !== oldBackups) {
-    const moved = await moveBackups(oldBackups, recovery, apply, guard);
-    if (moved.size > 0) {
-      pass.changes.push(messages.moveRecovery(oldBackups, recovery));
-      if (apply) {
-        for (const record of Object.values(state.files)) {
-          if (record.backup && moved.has(record.backup)) record.backup = moved.get(record.backup)!;
-        }
-        for (const profile of Object.values(state.profiles)) {
-          if (profile.recoveredEdit && moved.has(profile.recoveredEdit)) {
-            profile.recoveredEdit = moved.get(profile.recoveredEdit)!;
-          }
-        }
-      }
-    }
-  }
+  if (run.loaded.damaged) pass.changes.push(messages.setAsideManifest);
+  if (run.recovery !== run.oldBackups) await moveOldBackups(run);
 
-  // 10–13. The lists change the profiles.
   for (const id of [...connect, ...disconnect]) {
     if (!entries.has(id)) throw new SyncError("sync", messages.unknownHarness(id));
   }
@@ -273,37 +389,54 @@ export async function reconcile(
       pass.changes.push(messages.changePlacement(options.block.id));
     }
   }
+}
 
-  // 14–15. The managed harnesses and where their files are.
-  const managed = listed.filter((entry) => profileOf(state, entry.id) || connect.includes(entry.id));
-  const placementErrors = new Map<string, unknown>();
-  const plan: Planned = { pass, state, system, data, home, entries, failed: new Set(), placementErrors };
-  for (const entry of managed) {
+/** Step 9: backups of the old backups folder move into the recovery folder, and the manifest follows. */
+async function moveOldBackups(run: Run): Promise<void> {
+  const moved = await moveBackups(run.oldBackups, run.recovery, run.apply, run.guard);
+  if (moved.size === 0) return;
+  run.pass.changes.push(messages.moveRecovery(run.oldBackups, run.recovery));
+  if (!run.apply) return;
+  for (const record of Object.values(run.state.files)) {
+    if (record.backup && moved.has(record.backup)) record.backup = moved.get(record.backup)!;
+  }
+  for (const profile of Object.values(run.state.profiles)) {
+    if (profile.recoveredEdit && moved.has(profile.recoveredEdit)) {
+      profile.recoveredEdit = moved.get(profile.recoveredEdit)!;
+    }
+  }
+}
+
+/** Steps 14–15: the managed harnesses and where their files are; a failure stays with its harness. */
+async function locateHarnesses(run: Run): Promise<void> {
+  const { state, pass, data } = run;
+  run.managed = run.listed.filter((entry) => profileOf(state, entry.id) || run.connect.includes(entry.id));
+  for (const entry of run.managed) {
     try {
       const profile = profileOf(state, entry.id);
       if (
-        enrolling.has(entry.id) &&
+        run.enrolling.has(entry.id) &&
         profile?.placement &&
         !placementCommand(entry.id, profile.placement.entry, data)
       ) {
         delete profile.placement;
         pass.changes.push(messages.ignoreLaunch(entry.name));
       }
-      const connecting = connect.includes(entry.id);
+      const connecting = run.connect.includes(entry.id);
       const pinned = await locateProfile(
         entry,
         state,
-        home,
-        registryEnv,
+        run.home,
+        run.registryEnv,
         connecting,
-        disconnect.includes(entry.id),
+        run.disconnect.includes(entry.id),
         (line) => pass.changes.push(line),
-        options.preferCurrentLaunch ?? false,
-        system,
+        run.options.preferCurrentLaunch ?? false,
+        run.system,
       );
       if (pinned && !connecting) pass.changes.push(messages.rememberPaths(entry.name));
-      if (priorProfiles[entry.id]?.placement && entry.settingsFile !== null) {
-        storedFolders.set(entry.id, path.dirname(entry.settingsFile));
+      if (run.priorProfiles[entry.id]?.placement && entry.settingsFile !== null) {
+        run.storedFolders.set(entry.id, path.dirname(entry.settingsFile));
       }
       const located = profileOf(state, entry.id);
       if (located?.placement && !placementCommand(entry.id, entry.entry, data)) {
@@ -311,62 +444,71 @@ export async function reconcile(
       }
       if (entry.block !== null && located) {
         const key = await destination(entry.block);
-        owners.set(key, [...(owners.get(key) ?? []), entry.id]);
+        run.owners.set(key, [...(run.owners.get(key) ?? []), entry.id]);
       }
     } catch (error) {
-      placementErrors.set(entry.id, error);
+      run.placementErrors.set(entry.id, error);
     }
   }
+}
 
-  // 16–18. Ownership, the prior files, an early save.
-  const ownership = await validateOwnership(
+/** Steps 16–18: ownership validation, the prior files, and an early save when anything is planned. */
+async function checkOwnership(run: Run): Promise<void> {
+  const { state, pass } = run;
+  run.ownership = await validateOwnership(
     state,
-    managed.filter((entry) => !placementErrors.has(entry.id)),
-    priorProfiles,
-    new Set(placementErrors.keys()),
-    home,
+    run.managed.filter((entry) => !run.placementErrors.has(entry.id)),
+    run.priorProfiles,
+    new Set(run.placementErrors.keys()),
+    run.home,
   );
-  pass.changes.push(...ownership.changes);
-  for (const [id, scope] of ownership.scopes) scopes.set(id, scope);
-  const priorFiles = structuredClone(state.files);
+  pass.changes.push(...run.ownership.changes);
+  for (const [id, scope] of run.ownership.scopes) run.scopes.set(id, scope);
+  for (const [owner, warning] of run.ownership.dropped) {
+    run.deferred.push([owner, new SyncError("ownership", warning)]);
+  }
+  run.priorFiles = structuredClone(state.files);
   if (pass.changes.length > 0) await pass.save();
+}
 
-  // 19–20. Readers and the pending profiles.
-  const placeable = managed.filter((entry) => !placementErrors.has(entry.id));
-  const readers = await fileReaders(placeable, state, home, env, enrolling, system);
-  const pendingProfiles = managed
-    .filter((entry) => profileOf(state, entry.id)?.enabled)
+/** Steps 19–20: who reads each instructions file and skills folder, and the pending profiles. */
+async function findReaders(run: Run): Promise<void> {
+  const placeable = run.managed.filter((entry) => !run.placementErrors.has(entry.id));
+  run.readers = await fileReaders(placeable, run.state, run.home, run.env, run.enrolling, run.system);
+  run.pendingProfiles = run.managed
+    .filter((entry) => profileOf(run.state, entry.id)?.enabled)
     .map((entry) => entry.id);
-  const readersOf = (key: string) => [...(readers.get(key) ?? [])];
-  // One read of the store serves every context of the pass; a failed read is tried again by the next.
-  let reading: Promise<(ids: readonly string[]) => HarnessContext> | undefined;
-  const contextOf = async (ids: readonly string[]) => {
-    reading ??= harnessContexts(data, [...enrolling], pendingProfiles).catch((error: unknown) => {
-      reading = undefined;
-      throw error;
-    });
-    return (await reading)(ids);
-  };
+}
 
-  // 21. Statuses, settings targets and native copies.
-  const targets = new Map<string, Target>();
-  const contexts = new Map<string, HarnessContext>();
-  const copied = new Map<string, Set<string>>();
-  const usedNames = new Map<string, Set<string>>();
-  for (const entry of managed) {
+const readersOf = (run: Run, key: string): string[] => [...(run.readers.get(key) ?? [])];
+
+async function contextOf(run: Run, ids: readonly string[]): Promise<HarnessContext> {
+  run.reading ??= harnessContexts(run.data, [...run.enrolling], run.pendingProfiles).catch(
+    (error: unknown) => {
+      run.reading = undefined;
+      throw error;
+    },
+  );
+  return (await run.reading)(ids);
+}
+
+/** Step 21: each managed harness's status, settings target and native skill copies. */
+async function planHarnesses(run: Run): Promise<void> {
+  const { state, pass, targets } = run;
+  for (const entry of run.managed) {
     const profile = profileOf(state, entry.id);
     const status = newStatus(entry, profile);
     pass.statuses.set(entry.id, status);
-    if (entry.id === "opencode" && (profile?.enabled || disconnect.includes(entry.id))) {
+    if (entry.id === "opencode" && (profile?.enabled || run.disconnect.includes(entry.id))) {
       status.notice = messages.openCodeNotice;
     }
-    if (placementErrors.has(entry.id)) {
-      failHarness(plan, entry.id, placementErrors.get(entry.id));
+    if (run.placementErrors.has(entry.id)) {
+      failHarness(run, entry.id, run.placementErrors.get(entry.id));
       continue;
     }
     if (!profile?.enabled || entry.settingsFile === null) continue;
     try {
-      const context = await contextOf([entry.id]);
+      const context = await contextOf(run, [entry.id]);
       if (context.revoked) {
         profile.enabled = false;
         status.enabled = false;
@@ -377,73 +519,108 @@ export async function reconcile(
       const settingsKey = await destination(entry.settingsFile);
       const other = targets.get(settingsKey);
       if (other) {
-        const sentence = messages.sharedSettings(entry.name, entries.get(other.owner)!.name, settingsKey);
-        failHarness(plan, other.owner, new SyncError("sync", sentence));
+        const sentence = messages.sharedSettings(entry.name, run.entries.get(other.owner)!.name, settingsKey);
+        failHarness(run, other.owner, new SyncError("sync", sentence));
         throw new SyncError("sync", sentence);
       }
+      // A dangling link into a missing folder fails the program before anything of it is written.
+      await followable(entry.settingsFile);
       targets.set(settingsKey, { file: entry.settingsFile, kind: "settings", owner: entry.id });
       const own = new Set<string>();
-      if (entry.skills !== null) await planCopies(entry, context, own, status);
-      contexts.set(entry.id, context);
-      copied.set(entry.id, own);
+      if (entry.skills !== null) await planCopies(run, entry, context, own, status);
+      run.contexts.set(entry.id, context);
+      run.copied.set(entry.id, own);
     } catch (error) {
-      failHarness(plan, entry.id, error);
+      failHarness(run, entry.id, error);
     }
   }
+}
 
-  async function planCopies(
-    entry: PlacedEntry,
-    context: HarnessContext,
-    own: Set<string>,
-    status: SyncStatus,
-  ): Promise<void> {
-    const root = await destination(entry.skills!);
-    const rootReaders = readersOf(root);
-    const audience = rootReaders.length > 0 ? rootReaders : [entry.id];
-    const skills =
-      audience.length === 1 && audience[0] === entry.id ? context.skills : (await contextOf(audience)).skills;
-    const names = usedNames.get(root) ?? new Set<string>();
-    usedNames.set(root, names);
-    const ordered = [...skills].sort((a, b) => a.id.localeCompare(b.id));
-    for (const skill of ordered) {
-      if (skill.active || skill.folder === null) continue;
-      let name = slug(skill.name, skill.id);
-      if (names.has(name)) name = `${name}-${sha256(skill.id).slice(0, 8)}`;
-      names.add(name);
-      const folder = path.join(root, name);
-      const existing = await statIfPresent(folder);
-      if (existing && (!existing.isDirectory() || !state.dirs.includes(folder))) continue;
-      const files = copyFiles(skill.folder, name, skill.description);
-      const planned: [string, string][] = [];
-      let whole = true;
-      for (const [relative, text] of Object.entries(files)) {
-        if (!relative.split("/").every((segment) => FileSegment.safeParse(segment).success)) {
-          throw new SyncError("unsafe-name", messages.unsafeFileName(relative));
-        }
-        const file = path.join(folder, ...relative.split("/"));
-        const present = await statIfPresent(file);
-        if ((await destination(file)) !== file || (present && !Object.hasOwn(state.files, file))) {
-          whole = false;
-          break;
-        }
-        planned.push([file, text]);
-      }
-      if (!whole) continue;
-      for (const [file, text] of planned) {
-        targets.set(file, { file, kind: "skill", owner: entry.id, text, root });
-        status.skills.push(file);
-      }
+/** Step 21e: the native copies of one harness's skills, each whole or not at all. */
+async function planCopies(
+  run: Run,
+  entry: PlacedEntry,
+  context: HarnessContext,
+  own: Set<string>,
+  status: SyncStatus,
+): Promise<void> {
+  const { state, targets } = run;
+  await followable(entry.skills!);
+  const root = await destination(entry.skills!);
+  const rootReaders = readersOf(run, root);
+  const audience = rootReaders.length > 0 ? rootReaders : [entry.id];
+  const skills =
+    audience.length === 1 && audience[0] === entry.id
+      ? context.skills
+      : (await contextOf(run, audience)).skills;
+  const names = run.usedNames.get(root) ?? new Set<string>();
+  run.usedNames.set(root, names);
+  const planned = run.plannedCopies.get(root) ?? new Map<string, string[]>();
+  run.plannedCopies.set(root, planned);
+  const ordered = [...skills].sort((a, b) => a.id.localeCompare(b.id));
+  for (const skill of ordered) {
+    if (skill.active || skill.folder === null) continue;
+    const sharedCopy = planned.get(skill.id);
+    if (sharedCopy) {
+      status.skills.push(...sharedCopy);
       own.add(skill.id);
+      continue;
     }
+    let name = slug(skill.name, skill.id);
+    if (names.has(name)) name = `${name}-${sha256(skill.id).slice(0, 8)}`;
+    names.add(name);
+    const folder = path.join(root, name);
+    const existing = await statIfPresent(folder);
+    if (existing?.isSymbolicLink()) {
+      run.deferred.push([entry.id, new SyncError("file-step", messages.linkedCopy(folder, skill.name))]);
+      continue;
+    }
+    // A person's own file or folder under the copy's name keeps the skill in the block instead.
+    if (existing && (!existing.isDirectory() || !state.dirs.includes(folder))) continue;
+    const files = copyFiles(skill.folder, name, skill.description);
+    const copy: [string, string][] = [];
+    let whole = true;
+    for (const [relative, text] of Object.entries(files)) {
+      if (!relative.split("/").every((segment) => FileSegment.safeParse(segment).success)) {
+        throw new SyncError("unsafe-name", messages.unsafeFileName(relative));
+      }
+      const file = path.join(folder, ...relative.split("/"));
+      const present = await statIfPresent(file);
+      // Inside the system's own copy folder, a link or a person's file is a reason, not a silent skip.
+      if ((await destination(file)) !== file) {
+        run.deferred.push([entry.id, new SyncError("file-step", messages.linkedCopy(file, skill.name))]);
+        whole = false;
+        break;
+      }
+      if (present && !Object.hasOwn(state.files, file)) {
+        run.deferred.push([entry.id, new SyncError("file-step", messages.personOwnsFile(file))]);
+        whole = false;
+        break;
+      }
+      copy.push([file, text]);
+    }
+    if (!whole) continue;
+    for (const [file, text] of copy) {
+      targets.set(file, { file, kind: "skill", owner: entry.id, text, root });
+      status.skills.push(file);
+    }
+    planned.set(
+      skill.id,
+      copy.map(([file]) => file),
+    );
+    own.add(skill.id);
   }
+}
 
-  // 22. The shared blocks.
+/** Step 22: one block target per instructions file, rendered for everyone who reads it. */
+async function planBlocks(run: Run): Promise<void> {
+  const { state, pass, targets } = run;
   const textCache = new Map<string, Promise<Essentials>>();
-  const nameOf = (id: string) => entries.get(id)?.name ?? id;
-  for (const [key, fileOwners] of owners) {
+  const nameOf = (id: string) => run.entries.get(id)?.name ?? id;
+  for (const [key, fileOwners] of run.owners) {
     const cannot = fileOwners.filter((id) => {
       const profile = profileOf(state, id);
-      return !profile?.enabled || !profile.block || plan.failed.has(id);
+      return !profile?.enabled || !profile.block || run.failed.has(id);
     });
     if (cannot.length > 0) {
       const reason = messages.withheld(key, cannot.map(nameOf).join(", "));
@@ -457,20 +634,21 @@ export async function reconcile(
       const clash = targets.get(key);
       if (clash) {
         const sentence = new SyncError("sync", messages.samePath(clash.kind, key));
-        failHarness(plan, clash.owner, sentence);
+        failHarness(run, clash.owner, sentence);
         throw sentence;
       }
-      const first = entries.get(fileOwners[0]!)!;
-      const audience = unique([...fileOwners, ...readersOf(key)]);
+      const first = run.entries.get(fileOwners[0]!)!;
+      await followable(first.block!);
+      const audience = unique([...fileOwners, ...readersOf(run, key)]);
       const shared =
         audience.length === 1
-          ? (contexts.get(first.id) ?? (await contextOf(audience)))
-          : await contextOf(audience);
+          ? (run.contexts.get(first.id) ?? (await contextOf(run, audience)))
+          : await contextOf(run, audience);
       if (shared.revoked) continue;
       for (const id of fileOwners) {
         const status = pass.statuses.get(id)!;
         const withheldBy = (shared.withheldBy ?? []).filter((other) => other !== id);
-        const ownJournals = contexts.get(id)?.journals.length ?? 0;
+        const ownJournals = run.contexts.get(id)?.journals.length ?? 0;
         if (withheldBy.length > 0) {
           status.reason = messages.withheldContent(key, withheldBy.map(nameOf).join(", "));
         } else if (ownJournals > shared.journals.length) {
@@ -478,24 +656,13 @@ export async function reconcile(
           status.reason = messages.narrowed(key, others.join(", "));
         }
       }
-      const firstCopies = copied.get(first.id) ?? new Set<string>();
+      const firstCopies = run.copied.get(first.id) ?? new Set<string>();
       const common = new Set(
-        [...firstCopies].filter((skill) => fileOwners.every((id) => copied.get(id)?.has(skill))),
+        [...firstCopies].filter((skill) => fileOwners.every((id) => run.copied.get(id)?.has(skill))),
       );
-      let texts: Essentials;
-      if (options.texts) {
-        texts = options.texts;
-      } else {
-        const profile = profileOf(state, first.id);
-        const sources = profile?.placement
-          ? placementSources(profile.placement, system)
-          : (first.sources ?? essentialPaths(registryEnv, system.launch));
-        const cacheKey = `${sources.guide}\u0000${sources.template}`;
-        if (!textCache.has(cacheKey)) textCache.set(cacheKey, essentials(sources));
-        texts = await textCache.get(cacheKey)!;
-      }
+      const texts = await blockTexts(run, first, textCache);
       const rendered = renderContext(shared, texts, {
-        home: first.home ?? home,
+        home: first.home ?? run.home,
         copied: common,
         timeZone: "UTC",
         activeText,
@@ -509,27 +676,49 @@ export async function reconcile(
       }
       targets.set(key, { file: first.block!, kind: "block", owner: first.id, text: rendered.block });
     } catch (error) {
-      for (const id of fileOwners) failHarness(plan, id, error);
+      for (const id of fileOwners) failHarness(run, id, error);
     }
   }
+}
 
-  // 23. The change loop: settings, then blocks, then skill files.
-  const failedBefore = new Set(plan.failed);
-  const verified = new Set<string>();
+/** Step 22f: the guide and template of a block, read once per pair of source paths in a pass. */
+async function blockTexts(
+  run: Run,
+  first: PlacedEntry,
+  cache: Map<string, Promise<Essentials>>,
+): Promise<Essentials> {
+  if (run.options.texts) return run.options.texts;
+  const profile = profileOf(run.state, first.id);
+  const sources = profile?.placement
+    ? placementSources(profile.placement, run.system)
+    : (first.sources ?? essentialPaths(run.registryEnv, run.system.launch));
+  const cacheKey = `${sources.guide}\u0000${sources.template}`;
+  if (!cache.has(cacheKey)) cache.set(cacheKey, essentials(sources));
+  return cache.get(cacheKey)!;
+}
+
+/** Step 23: the change loop, settings first, then blocks, then skill files. */
+async function runChanges(run: Run): Promise<void> {
+  const { state, pass, targets } = run;
+  const failedBefore = new Set(run.failed);
   const keys = [...targets.keys(), ...Object.keys(state.files).filter((key) => !targets.has(key))];
   const kindOf = (key: string) => targets.get(key)?.kind ?? state.files[key]?.kind ?? "skill";
   keys.sort((a, b) => KIND_ORDER[kindOf(a)] - KIND_ORDER[kindOf(b)]);
   for (const key of keys) {
     const target = targets.get(key);
     const record = Object.hasOwn(state.files, key) ? state.files[key] : undefined;
-    const harness = target ? entries.get(target.owner) : record ? entries.get(record.owner) : undefined;
+    const harness = target
+      ? run.entries.get(target.owner)
+      : record
+        ? run.entries.get(record.owner)
+        : undefined;
     if (!harness || failedBefore.has(harness.id)) continue;
-    if (plan.failed.has(harness.id) && target && !record) continue;
+    if (run.failed.has(harness.id) && target && !record) continue;
     const kind = kindOf(key);
     for (let attempt = 1; ; attempt++) {
       try {
         await change(pass, key, target, harness);
-        if (target?.kind === "block") verified.add(key);
+        if (target?.kind === "block") run.verified.add(key);
         break;
       } catch (error) {
         if (error instanceof FileChanged && attempt < ATTEMPTS) continue;
@@ -537,49 +726,60 @@ export async function reconcile(
           !target && !(error instanceof StrayMarkers)
             ? new SyncError("sync", messages.couldNotRemove(REMOVAL_LABEL[kind], key, errorMessage(error)))
             : error;
-        const blockOwners = kind === "block" ? owners.get(key) : undefined;
-        for (const id of blockOwners?.length ? blockOwners : [harness.id]) failHarness(plan, id, failure);
+        const blockOwners = kind === "block" ? run.owners.get(key) : undefined;
+        for (const id of blockOwners?.length ? blockOwners : [harness.id]) failHarness(run, id, failure);
         break;
       }
     }
   }
+}
 
-  // 24. Withdraw blocks that could not be verified after a journal-reach change.
-  const unconfirmed = new Set<string>();
-  if (pending && pending.changes.length > 0) {
-    const blockKeys = unique([
-      ...owners.keys(),
-      ...Object.entries(state.files)
-        .filter(([, record]) => record.kind === "block")
-        .map(([key]) => key),
-    ]);
-    for (const key of blockKeys) {
-      if (verified.has(key)) continue;
-      const record = Object.hasOwn(state.files, key) ? state.files[key] : undefined;
-      const fileOwners = owners.get(key) ?? (record ? [record.owner] : []);
-      const fileReadersList = readersOf(key);
-      const audience = fileReadersList.length > 0 ? fileReadersList : fileOwners;
-      const affected = pending.changes.filter((reach) => audience.includes(reach.id));
-      if (affected.length === 0 || !fileOwners.some((id) => plan.failed.has(id))) continue;
-      const harness = entries.get(record?.owner ?? fileOwners[0]!);
-      if (!harness || placementErrors.has(harness.id)) continue;
-      try {
-        await change(pass, key, undefined, harness, true);
-      } catch (error) {
-        for (const reach of affected) unconfirmed.add(reach.id);
-        for (const id of fileOwners) failHarness(plan, id, error);
-      }
+/** Step 24: blocks that could not be verified after a journal-reach change are taken out. */
+async function withdrawBlocks(run: Run): Promise<void> {
+  const { state, pending } = run;
+  if (!pending || pending.changes.length === 0) return;
+  const blockKeys = unique([
+    ...run.owners.keys(),
+    ...Object.entries(state.files)
+      .filter(([, record]) => record.kind === "block")
+      .map(([key]) => key),
+  ]);
+  for (const key of blockKeys) {
+    if (run.verified.has(key)) continue;
+    const record = Object.hasOwn(state.files, key) ? state.files[key] : undefined;
+    const fileOwners = run.owners.get(key) ?? (record ? [record.owner] : []);
+    const fileReadersList = readersOf(run, key);
+    const audience = fileReadersList.length > 0 ? fileReadersList : fileOwners;
+    const affected = pending.changes.filter((reach) => audience.includes(reach.id));
+    if (affected.length === 0 || !fileOwners.some((id) => run.failed.has(id))) continue;
+    const harness = run.entries.get(record?.owner ?? fileOwners[0]!);
+    if (!harness || run.placementErrors.has(harness.id)) continue;
+    try {
+      await change(run.pass, key, undefined, harness, true);
+    } catch (error) {
+      for (const reach of affected) run.unconfirmed.add(reach.id);
+      for (const id of fileOwners) failHarness(run, id, error);
     }
   }
+}
 
-  // 25. Legacy skill links of Claude Code.
-  const claude = entries.get("claude-code");
-  if (claude?.skills && profileOf(state, "claude-code") && !plan.failed.has("claude-code")) {
-    await disconnectNativeSkills(data, claude.skills, !apply, (line) => pass.changes.push(line), guard);
-  }
+/** Step 25: Claude Code's skill links of the older layout. */
+async function removeLegacyLinks(run: Run): Promise<void> {
+  const claude = run.entries.get("claude-code");
+  if (!claude?.skills || !profileOf(run.state, "claude-code") || run.failed.has("claude-code")) return;
+  await disconnectNativeSkills(
+    run.data,
+    claude.skills,
+    !run.apply,
+    (line) => run.pass.changes.push(line),
+    run.guard,
+  );
+}
 
-  // 26. Directories the system created that became empty.
-  const live = [...targets.keys(), ...Object.keys(state.files)].filter((key) => !pass.removed.has(key));
+/** Step 26: the directories the system created that this pass left empty. */
+async function removeEmptyDirectories(run: Run): Promise<void> {
+  const { state, pass } = run;
+  const live = [...run.targets.keys(), ...Object.keys(state.files)].filter((key) => !pass.removed.has(key));
   const keptDirs: string[] = [];
   for (const directory of [...state.dirs].sort((a, b) => b.length - a.length)) {
     const inside = (file: string) => file.startsWith(directory + path.sep);
@@ -587,13 +787,14 @@ export async function reconcile(
       keptDirs.push(directory);
       continue;
     }
-    if (!Object.keys(priorFiles).some(inside) || !(await statIfPresent(directory))?.isDirectory()) continue;
+    if (!Object.keys(run.priorFiles).some(inside) || !(await statIfPresent(directory))?.isDirectory())
+      continue;
     const names = await fs.readdir(directory);
     if (!names.every((name) => pass.removed.has(path.join(directory, name)))) continue;
     pass.changes.push(messages.removeEmptyFolder(directory));
     pass.removed.add(directory);
-    if (apply) {
-      await guard();
+    if (run.apply) {
+      await run.guard();
       await fs.rmdir(directory).catch((error: unknown) => {
         if (!hasCode(error, "ENOTEMPTY") && !hasCode(error, "EEXIST") && !hasCode(error, "ENOENT"))
           throw error;
@@ -601,89 +802,95 @@ export async function reconcile(
     }
   }
   state.dirs = state.dirs.filter((directory) => keptDirs.includes(directory));
+}
 
-  // 27. Finish the statuses and forget profiles that own nothing.
-  const now = new Date(clock.now()).toISOString();
+/** Step 27: the statuses' final states, the planning failures kept for last, and unused profiles. */
+function finishStatuses(run: Run): void {
+  const { state, pass } = run;
+  const now = new Date(run.clock.now()).toISOString();
   for (const status of pass.statuses.values()) {
     const profile = profileOf(state, status.id);
-    if (!profile || plan.failed.has(status.id)) continue;
-    status.nativeSkillIds = [...(copied.get(status.id) ?? [])];
+    if (!profile || run.failed.has(status.id)) continue;
+    status.nativeSkillIds = [...(run.copied.get(status.id) ?? [])];
     const dirty = pass.dirty.has(status.id);
-    if (!apply) {
+    if (!run.apply) {
       if (dirty || (profile.enabled && profile.synced === null)) status.state = "out-of-date";
     } else if (profile.enabled && (dirty || profile.synced === null)) {
       profile.synced = now;
       status.when = now;
     }
   }
+  for (const [id, failure] of run.deferred) if (pass.statuses.has(id)) failHarness(run, id, failure);
   for (const [id, profile] of Object.entries(state.profiles)) {
     if (profile.enabled) continue;
-    const sharesEnabled = [...owners.values()].some(
+    const sharesEnabled = [...run.owners.values()].some(
       (list) => list.includes(id) && list.some((other) => other !== id && profileOf(state, other)?.enabled),
     );
     const ownsFile = Object.values(state.files).some((record) => record.owner === id);
     if (!sharesEnabled && !ownsFile) delete state.profiles[id];
   }
+}
 
-  // 28–29. The recovery note, the final save.
-  if (connect.length > 0 && plan.failed.size === 0 && !loaded.damaged) delete state.recovery;
+/**
+ * Steps 28–29: the recovery note and the final save. Answers whether the manifest as read held a note,
+ * so that a preview clearing it is applied.
+ */
+async function closeManifest(run: Run): Promise<boolean> {
+  const { state, loaded } = run;
+  const noteStored = state.recovery !== undefined && !loaded.damaged;
+  if (run.connect.length > 0 && run.failed.size === 0 && !loaded.damaged) delete state.recovery;
   if (
-    apply &&
+    run.apply &&
     (state.recovery !== undefined || loaded.text !== undefined || Object.keys(state.profiles).length > 0)
   ) {
-    await pass.save();
+    await run.pass.save();
   }
+  return noteStored;
+}
 
-  // 30. The files each harness owns.
-  const filesAfter = apply ? state.files : priorFiles;
+/** Step 30: the files each harness owns, as recorded after the pass (before it, in a preview). */
+function listManagedFiles(run: Run): void {
+  const filesAfter = run.apply ? run.state.files : run.priorFiles;
   for (const [key, record] of Object.entries(filesAfter)) {
-    const listedUnder = record.kind === "block" ? (owners.get(key) ?? [record.owner]) : [record.owner];
-    for (const id of listedUnder) pass.statuses.get(id)?.managedFiles.push({ path: key, kind: record.kind });
+    const listedUnder = record.kind === "block" ? (run.owners.get(key) ?? [record.owner]) : [record.owner];
+    for (const id of listedUnder)
+      run.pass.statuses.get(id)?.managedFiles.push({ path: key, kind: record.kind });
   }
+}
 
-  // 31. Warnings.
-  const warnings = [...pass.ignored, ...ownership.warnings, ...pass.notices];
-  if (state.recovery !== undefined) warnings.push(state.recovery);
-
-  // 32. Journal-reach changes.
+/**
+ * Step 32: journal-reach changes this pass resolved are acknowledged in the store; every other one
+ * adds its warning and fails its harness. Answers whether any stayed unacknowledged.
+ */
+async function reachResult(run: Run, warnings: string[]): Promise<boolean> {
+  const { pending, pass } = run;
+  if (!pending || pending.changes.length === 0) return false;
   let reachFailed = false;
-  if (pending && pending.changes.length > 0) {
-    const resolved =
-      state.recovery === undefined
-        ? pending.changes.filter((reach) => !placementErrors.has(reach.id) && !unconfirmed.has(reach.id))
-        : [];
-    const acknowledged = new Set<string>();
-    if (apply && resolved.length > 0) {
-      await guard();
-      await acknowledgeReach(data, { account: pending.account, changes: resolved });
-      for (const reach of resolved) acknowledged.add(reach.id);
-    }
-    for (const reach of pending.changes) {
-      if (acknowledged.has(reach.id)) continue;
-      const warning = reachWarning(reach.id);
-      if (!warnings.includes(warning)) warnings.push(warning);
-      const status = pass.statuses.get(reach.id);
-      if (status) {
-        status.reason = status.reason ? `${warning} ${status.reason}` : warning;
-        status.state = "cannot-write";
-      }
-      reachFailed = true;
-    }
-    if (!apply) pass.changes.push(messages.verifyAfterReach);
+  const resolved =
+    run.state.recovery === undefined
+      ? pending.changes.filter(
+          (reach) => !run.placementErrors.has(reach.id) && !run.unconfirmed.has(reach.id),
+        )
+      : [];
+  const acknowledged = new Set<string>();
+  if (run.apply && resolved.length > 0) {
+    await run.guard();
+    await acknowledgeReach(run.data, { account: pending.account, changes: resolved });
+    for (const reach of resolved) acknowledged.add(reach.id);
   }
-
-  // 33. The report.
-  return {
-    changes: pass.changes,
-    statuses: [...pass.statuses.values()],
-    warnings,
-    failed:
-      plan.failed.size > 0 ||
-      (apply && reachFailed) ||
-      state.recovery !== undefined ||
-      ownership.warnings.length > 0 ||
-      pass.ignored.length > 0,
-  };
+  for (const reach of pending.changes) {
+    if (acknowledged.has(reach.id)) continue;
+    const warning = reachWarning(reach.id);
+    if (!warnings.includes(warning)) warnings.push(warning);
+    const status = pass.statuses.get(reach.id);
+    if (status) {
+      status.reason = status.reason ? `${warning} ${status.reason}` : warning;
+      status.state = "cannot-write";
+    }
+    reachFailed = true;
+  }
+  if (!run.apply) pass.changes.push(messages.verifyAfterReach);
+  return reachFailed;
 }
 
 /** Previews, applies under the lock when something is to change, and answers a report; never raises. */
@@ -696,7 +903,13 @@ export async function syncHarnesses(options: SyncOptions = {}): Promise<SyncRepo
   try {
     preview = await reconcile(options, false);
     const outOfDate = preview.statuses.some((status) => status.state === "out-of-date");
-    if (options.dryRun || !(options.forceLock || preview.failed || preview.changes.length > 0 || outOfDate)) {
+    const needed =
+      options.forceLock ||
+      preview.failed ||
+      preview.changes.length > 0 ||
+      outOfDate ||
+      clearsStoredNote.has(preview);
+    if (options.dryRun || !needed) {
       return preview;
     }
     if (

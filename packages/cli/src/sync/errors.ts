@@ -7,6 +7,8 @@ export type SyncReason =
   | "not-utf8"
   | "read-only"
   | "link-loop"
+  | "dangling-link"
+  | "no-space"
   | "backup"
   | "recovery-folder"
   | "busy"

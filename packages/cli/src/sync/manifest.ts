@@ -284,6 +284,8 @@ export type OwnershipHarness = Located & { id: string; home?: string };
 
 export interface OwnershipResult {
   warnings: string[];
+  /** The warnings about dropped file records, by the harness that owned each record. */
+  dropped: [owner: string, warning: string][];
   changes: string[];
   scopes: Map<string, DirectoryScope>;
 }
@@ -318,6 +320,7 @@ export async function validateOwnership(
   system: RegistrySystem = processRegistrySystem(),
 ): Promise<OwnershipResult> {
   const warnings: string[] = [];
+  const dropped: OwnershipResult["dropped"] = [];
   const changes: string[] = [];
   const scopes = new Map<string, DirectoryScope>();
   const current = new Map<string, Locations>();
@@ -371,7 +374,9 @@ export async function validateOwnership(
       }
       changes.push(manifestMessages.moved(record.kind, key, place));
     } else {
-      warnings.push(manifestMessages.unexpectedPath(record.kind, key, record.owner));
+      const warning = manifestMessages.unexpectedPath(record.kind, key, record.owner);
+      warnings.push(warning);
+      dropped.push([record.owner, warning]);
     }
     delete state.files[key];
   }
@@ -411,7 +416,7 @@ export async function validateOwnership(
     }
   }
   state.dirs = kept;
-  return { warnings, changes, scopes };
+  return { warnings, dropped, changes, scopes };
 }
 
 function newPlace(

@@ -8,9 +8,13 @@ export const messages = {
   notUtf8: (file: string) => `${file} is not valid UTF-8.`,
   readOnly: (file: string) => `${file} is read-only.`,
   tooManyLinks: (file: string) => `Too many symbolic links at ${file}.`,
+  danglingLink: (link: string, target: string) =>
+    `${link} links to ${target}, whose folder does not exist. Create that folder or remove the link.`,
   changedLocation: (file: string) => `${file} changed location.`,
   changedWhileWriting: (file: string) => `${file} changed while Quenlark was writing.`,
   appearedDuringSync: (file: string) => `${file} appeared during sync.`,
+  noSpaceFor: (file: string) =>
+    `There is not enough space to finish writing ${file}. The disk is full or the file is too large.`,
 
   // Backups and the recovery folder.
   noBackupName: (file: string) => `Could not allocate a private backup for ${file}.`,
@@ -67,6 +71,10 @@ export const messages = {
   skillEdited: (file: string) =>
     `The skill file ${file} was edited and remains in place. Review the file to finish cleanup.`,
   personOwnsFolder: (folder: string) => `A person owns ${folder}.`,
+  settingsUnreadable: (file: string) =>
+    `The settings file ${file} cannot be read safely: it is nested too deeply or too large.`,
+  linkedCopy: (link: string, name: string) =>
+    `${link} is a symbolic link, so ${name} was left out of the skill copies. Remove the link to let Quenlark copy it.`,
   profileFolderMissing: (name: string, folder: string) =>
     `Reconnect ${name}. The stored profile folder ${folder} is missing.`,
   entryLeftInPlace: (file: string) =>

@@ -1,5 +1,7 @@
+import { execFile } from "node:child_process";
 import fs from "node:fs/promises";
 import path from "node:path";
+import { promisify } from "node:util";
 import { describe, expect, it } from "vitest";
 import { fakeHome } from "../testing/fakeHome.ts";
 import { temporaryFolder } from "../testing/folders.ts";
@@ -20,6 +22,8 @@ import {
 const mode = async (file: string) => ((await fs.stat(file)).mode & 0o7777).toString(8);
 const leftovers = async (folder: string) =>
   (await fs.readdir(folder)).filter((name) => name.includes(".quenlark-"));
+
+const run = promisify(execFile);
 
 describe("readText", () => {
   it("keeps a byte-order mark and reads through links", async () => {
@@ -127,7 +131,7 @@ describe("publish", () => {
     expect(await snapshotTree(folder)).toEqual(before);
   });
 
-  it("writes a symlinked dotfile through to its target and keeps the link; a dangling link gets its target", async () => {
+  it("writes a symlinked dotfile through to its target and keeps the link; a dangling link into an existing folder gets its target", async () => {
     const home = await fakeHome({ harnesses: ["hermes"] });
     const real = path.join(home.base, "dotfiles", "hermes.yaml");
     await fs.mkdir(path.dirname(real));
@@ -138,9 +142,39 @@ describe("publish", () => {
     expect((await fs.lstat(home.at(".hermes", "config.yaml"))).isSymbolicLink()).toBe(true);
     expect(await readText(real)).toBe(`${previous}extra: true\n`);
 
-    await fs.symlink("../../dotfiles/missing/SOUL.md", home.at(".hermes", "SOUL-link.md"));
+    await fs.symlink("../../dotfiles/SOUL.md", home.at(".hermes", "SOUL-link.md"));
     await publish(home.at(".hermes", "SOUL-link.md"), undefined, "soul\n");
-    expect(await readText(path.join(home.base, "dotfiles", "missing", "SOUL.md"))).toBe("soul\n");
+    expect(await readText(path.join(home.base, "dotfiles", "SOUL.md"))).toBe("soul\n");
+  });
+
+  it.each([
+    ["the file", ".hermes/SOUL.md"],
+    ["a folder on its path", ".hermes"],
+  ])("refuses to make folders at the far end of a dangling link at %s", async (_, linked) => {
+    const home = await fakeHome({ harnesses: [] });
+    const link = home.at(...linked.split("/"));
+    const target = path.join(home.base, "elsewhere", "deep", path.basename(link));
+    await fs.mkdir(path.dirname(link), { recursive: true });
+    await fs.symlink(target, link);
+    await expect(publish(home.at(".hermes", "SOUL.md"), undefined, "soul\n")).rejects.toThrow(
+      `${link} links to ${target}, whose folder does not exist. Create that folder or remove the link.`,
+    );
+    await expect(fs.lstat(path.join(home.base, "elsewhere"))).rejects.toThrow();
+  });
+
+  it("names the file a write stopped at for the file-size limit, and leaves nothing behind", async () => {
+    const folder = await temporaryFolder();
+    const file = path.join(folder, "settings.json");
+    const script = new URL("../testing/publishLarge.ts", import.meta.url).pathname;
+    const { stdout } = await run(
+      "bash",
+      ["-c", 'ulimit -f 256 && exec "$0" --import tsx "$@"', process.execPath, script, file, "1048576"],
+      { encoding: "utf8" },
+    );
+    expect(stdout).toBe(
+      `There is not enough space to finish writing ${file}. The disk is full or the file is too large.\n`,
+    );
+    expect(await fs.readdir(folder)).toEqual([]);
   });
 
   it("deletes the file a link points at, not the link", async () => {

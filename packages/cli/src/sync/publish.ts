@@ -20,6 +20,7 @@ export interface StagedFile {
 export type RegisterStaged = (staged: StagedFile) => Promise<void> | void;
 
 const MAX_LINKS = 40;
+const NO_SPACE = ["ENOSPC", "EDQUOT", "EFBIG"];
 const STAGE_INFIX = ".quenlark-";
 const STAGE_SUFFIX = /^[0-9a-f-]{36}$/;
 const decoder = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
@@ -66,7 +67,14 @@ export async function readText(file: string): Promise<string | undefined> {
 }
 
 /** The real path the file has, or would have once created: links are followed even when they dangle. */
-export async function destination(file: string, depth = 0): Promise<string> {
+export async function destination(file: string): Promise<string> {
+  return resolveLinks(file, 0);
+}
+
+/** Called for each dangling link that a resolution follows, with the link and where it points. */
+type OnDangling = (link: string, target: string) => Promise<void>;
+
+async function resolveLinks(file: string, depth: number, onDangling?: OnDangling): Promise<string> {
   const absolute = path.resolve(file);
   if (depth > MAX_LINKS) throw new SyncError("link-loop", messages.tooManyLinks(absolute));
   try {
@@ -81,10 +89,27 @@ export async function destination(file: string, depth = 0): Promise<string> {
   if (own?.isSymbolicLink()) {
     // Resolved as the system would: against the real folder the link lies in, so ".." in it is right.
     const content = await fs.readlink(absolute);
-    return destination(path.resolve(await destination(folder, depth), content), depth + 1);
+    const target = path.resolve(await resolveLinks(folder, depth, onDangling), content);
+    await onDangling?.(absolute, target);
+    return resolveLinks(target, depth + 1, onDangling);
   }
   if (folder === absolute) return absolute;
-  return path.join(await destination(folder, depth), path.basename(absolute));
+  return path.join(await resolveLinks(folder, depth, onDangling), path.basename(absolute));
+}
+
+/**
+ * Raises when creating the file would follow a dangling link whose target's folder does not exist:
+ * the sync writes at the far end of a link only into a folder that is already there, never making
+ * folders wherever a stray link happens to point.
+ */
+export async function followable(file: string): Promise<void> {
+  await resolveLinks(file, 0, async (link, target) => {
+    const folder = await fs.stat(path.dirname(target)).catch((error: unknown) => {
+      if (isAbsent(error)) return undefined;
+      throw error;
+    });
+    if (!folder?.isDirectory()) throw new SyncError("dangling-link", messages.danglingLink(link, target));
+  });
 }
 
 /** Raises when a write of the file would fail: a read-only file, or no write access to it or its folder. */
@@ -184,6 +209,7 @@ export async function publish(
   expectedTarget?: string,
 ): Promise<void> {
   if (previous === next) return;
+  if (previous === undefined) await followable(file);
   const target = await destination(file);
   if (expectedTarget !== undefined && target !== expectedTarget) {
     throw new FileChanged(messages.changedLocation(file));
@@ -230,6 +256,12 @@ export async function publish(
       staged = undefined;
     }
     await syncFolder(folder);
+  } catch (error) {
+    // A full disk, a quota or the process's file-size limit: said once, with the file it stopped.
+    if (NO_SPACE.some((code) => hasCode(error, code))) {
+      throw new SyncError("no-space", messages.noSpaceFor(file));
+    }
+    throw error;
   } finally {
     if (staged !== undefined) await removeIfPresent(staged);
   }

@@ -2,6 +2,7 @@ import type { Pending, StoreTransaction } from "@quenlark/db";
 import { type Author, type Connection, ids, type JournalId, toTimestamp } from "@quenlark/spec";
 import { describe, expect, it } from "vitest";
 import { authorOf } from "../account/principal.ts";
+import { dispatcherFixture } from "../testing/dispatcher.ts";
 import { createJournals, provisionedStore } from "../testing/store.ts";
 import { activityRecords } from "./activity.ts";
 
@@ -28,6 +29,14 @@ async function propose(
   return (await transaction.save("pending", proposal, 0)).value;
 }
 
+/** A journal-creation proposal as the consent step stores it: the AI's terms beside its session. */
+const creation = (name: string) => ({
+  request: { op: "create", card: { name, purpose: "P", bindings: [] }, brief: "" },
+  session: "ses_app-test",
+  location: "local",
+  template: null,
+});
+
 async function setup() {
   const base = await provisionedStore();
   const [a, b] = (await createJournals(base.store, base.desktop, "Alpha", "Beta")) as [JournalId, JournalId];
@@ -37,6 +46,29 @@ async function setup() {
 }
 
 describe("activityRecords", () => {
+  it("recognises an AI's journal-creation request and drops it from the full list once confirmed", async () => {
+    const { store, call, connect, desktop, now } = await dispatcherFixture();
+    const ai = await connect();
+    const records = (id?: string) => store.snapshot((reader) => activityRecords(reader, desktop, now(), id));
+    const ask = { op: "create", name: "Release", purpose: "Ship it" };
+    expect(await call(ai, "journal_manage", ask)).toMatchObject({ status: "refused", reason: "access" });
+    const [queued] = (await records()).pending;
+    expect(queued).toMatchObject({
+      proposal: { action: "journal_manage.create", state: "waiting" },
+      creation: { op: "create", card: { name: "Release", purpose: "Ship it" }, brief: "" },
+    });
+
+    expect(await call(ai, "journal_manage", { ...ask, yes: true })).toMatchObject({
+      say: "The journal has been created.",
+    });
+    expect((await records()).pending).toEqual([]);
+    const [asked] = (await records(queued!.proposal.id)).pending;
+    expect(asked).toMatchObject({
+      proposal: { state: "confirmed" },
+      creation: { card: { name: "Release" } },
+    });
+  });
+
   it("shows a new journal's first card but never its first brief, and marks what can be undone", async () => {
     const { store, desktop, a, records } = await setup();
     const section = ids.section.parse("sec_alpha-plan");
@@ -129,18 +161,10 @@ describe("activityRecords", () => {
     const { store, now, desktop, records } = await setup();
     const at = now().getTime();
     const [expired, declined, waiting] = await store.transaction(async (transaction) => {
-      const old = await propose(transaction, by(desktop), at - 300_000, {
-        op: "create",
-        name: "Old",
-        purpose: "P",
-      });
-      const no = await propose(transaction, by(desktop), at - 60_000, {
-        op: "create",
-        name: "No",
-        purpose: "P",
-      });
+      const old = await propose(transaction, by(desktop), at - 300_000, creation("Old"));
+      const no = await propose(transaction, by(desktop), at - 60_000, creation("No"));
       await transaction.save("pending", { ...no, state: "declined" }, 1);
-      const open = await propose(transaction, by(desktop), at, { op: "create", name: "New", purpose: "P" });
+      const open = await propose(transaction, by(desktop), at, creation("New"));
       return [old, no, open];
     });
     const pending = (await records()).pending;

@@ -60,10 +60,13 @@ export interface ActivityRecords {
   readonly bin: BinEntry[];
 }
 
-/** The validated creation request a proposal carries, or none when it is no journal creation. */
+/**
+ * The validated creation request a proposal carries, or none when it is no journal creation. A queued
+ * creation stores the AI's terms under `request`, beside its session, location and template binding.
+ */
 function creationRequest(proposal: Pending): PendingRecord["creation"] {
   if (proposal.action !== LOCAL_JOURNAL_CREATION) return null;
-  const parsed = actions.journal_manage.input.safeParse(proposal.input);
+  const parsed = actions.journal_manage.input.safeParse(proposal.input.request);
   return parsed.success && parsed.data.op === "create" ? parsed.data : null;
 }
 

@@ -1,13 +1,14 @@
 // The frame of the workspace: the four loads every screen needs, the application context, the
 // first-run choice, the window title, the global keys and the frame itself.
-import { useCallback, useEffect, useMemo, useRef, useState } from "react";
-import { AppContext, type AppContextValue, type Note, type Overlay, type Pop } from "../lib/app.ts";
+import { useEffect, useMemo, useRef, useState } from "react";
+import type { AIEntry, JournalSummary, LibrarySkill, StatusView } from "../../shared/records.ts";
+import { AppContext, type AppContextValue, type Overlay, type Pop } from "../lib/app.ts";
 import { clockOf } from "../lib/clock.ts";
 import { CONNECT_OFFERED, remembered, STARTED } from "../lib/first-run.ts";
-import { keyName, keyRegistry, typingTarget } from "../lib/keys.ts";
+import { keyRegistry, openDisclosure, shellKey } from "../lib/keys.ts";
 import { bridge, cls, useLoad } from "../lib/load.ts";
+import { useNote } from "../lib/note.ts";
 import { fullName, type Profile, useProfile } from "../lib/profile.ts";
-import type { AIEntry, JournalSummary, LibrarySkill, StatusView } from "../lib/records.ts";
 import { go, isBare, type Route } from "../lib/routes.ts";
 import { handleShot, type ShotRequest } from "../lib/shots.ts";
 import { windowTitle } from "../lib/title.ts";
@@ -51,8 +52,6 @@ function reducedMotion(): boolean {
   return window.matchMedia?.("(prefers-reduced-motion: reduce)").matches ?? false;
 }
 
-const RETURNS_TO_JOURNAL = new Set(["section", "log", "versions"]);
-
 export function Shell({ route, hash }: { route: Route; hash: string }) {
   const calls = bridge<ShellCalls>();
   const [start] = useState(() => ({
@@ -70,12 +69,7 @@ export function Shell({ route, hash }: { route: Route; hash: string }) {
   const [choiceMade, setChoiceMade] = useState(false);
   const [pop, setPop] = useState<Pop | null>(null);
   const [overlay, setOverlay] = useState<Overlay | null>(null);
-  const [note, setNoteState] = useState<Note | null>(null);
-  const countdown = useRef(0);
-  const setNote = useCallback((next: Note | null) => {
-    countdown.current = next === null ? 0 : 1;
-    setNoteState(next);
-  }, []);
+  const [note, setNote] = useNote(hash);
   const registry = useMemo(keyRegistry, []);
   const keys = useMemo(() => ({ add: registry.add }), [registry]);
 
@@ -110,12 +104,10 @@ export function Shell({ route, hash }: { route: Route; hash: string }) {
     latest.current = app;
   });
 
-  // Every change of the hash closes the pop and steps the note's countdown.
+  // Every change of the hash closes the pop.
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs on each new hash text
   useEffect(() => {
     setPop(null);
-    if (countdown.current === 1) countdown.current = 0;
-    else setNoteState(null);
   }, [hash]);
 
   // The first-run choice, once per mount, when everything it needs is in.
@@ -138,7 +130,7 @@ export function Shell({ route, hash }: { route: Route; hash: string }) {
 
   useEffect(() => {
     if (splash) return;
-    const onKey = (event: KeyboardEvent) => globalKey(event, latest.current, registry.find);
+    const onKey = (event: KeyboardEvent) => shellKey(event, latest.current, registry.find);
     window.addEventListener("keydown", onKey);
     return () => window.removeEventListener("keydown", onKey);
   }, [splash, registry]);
@@ -188,52 +180,4 @@ export function Shell({ route, hash }: { route: Route; hash: string }) {
       </div>
     </AppContext.Provider>
   );
-}
-
-function openDisclosure(): HTMLDetailsElement | null {
-  return (
-    document.querySelector<HTMLDetailsElement>("details[data-pop][open]") ??
-    document.querySelector("details[open]")
-  );
-}
-
-/** The shell's keys, then the page keys of the mounted screens, always with the newest context. */
-function globalKey(
-  event: KeyboardEvent,
-  app: AppContextValue,
-  pageKey: (key: string) => (() => void) | undefined,
-) {
-  const command = event.metaKey || event.ctrlKey;
-  if (command && event.key.toLowerCase() === "k") {
-    event.preventDefault();
-    app.setOverlay(app.overlay?.kind === "palette" ? null : { kind: "palette" });
-    return;
-  }
-  if (command && /^[1-9]$/.test(event.key)) {
-    const journal = app.journals?.[Number(event.key) - 1];
-    if (journal !== undefined) {
-      event.preventDefault();
-      app.setOverlay(null);
-      go({ view: "journal", journal: journal.journal.id });
-    }
-    return;
-  }
-  if (app.overlay !== null) return;
-  if (event.key === "Escape") {
-    if (app.pop !== null) {
-      event.preventDefault();
-      openDisclosure()?.querySelector<HTMLElement>(":scope > summary")?.focus();
-      app.setPop(null);
-    } else if (RETURNS_TO_JOURNAL.has(app.route.view) && "journal" in app.route) {
-      event.preventDefault();
-      go({ view: "journal", journal: app.route.journal });
-    }
-    return;
-  }
-  if (command || event.altKey) return;
-  if (typingTarget(event.target, event.key)) return;
-  const action = pageKey(keyName(event.key));
-  if (action === undefined) return;
-  event.preventDefault();
-  action();
 }

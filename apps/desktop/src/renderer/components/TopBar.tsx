@@ -1,11 +1,11 @@
 // The bar across the window: wordmark, search, Activity, the status line and the account menu.
 import "../styles/frame.css";
+import type { StatusView } from "../../shared/records.ts";
 import { staleAIs, statusLine } from "../lib/ai-wording.ts";
 import { useApp } from "../lib/app.ts";
 import type { Clock } from "../lib/clock.ts";
 import { cls } from "../lib/load.ts";
 import { usePop } from "../lib/pop.ts";
-import type { StatusView } from "../lib/records.ts";
 import { href } from "../lib/routes.ts";
 import { Icon } from "./Icon.tsx";
 import { ProfilePhoto } from "./ProfilePhoto.tsx";

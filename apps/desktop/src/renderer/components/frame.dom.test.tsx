@@ -1,11 +1,11 @@
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { StrictMode, useState } from "react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { AIEntry, JournalSummary, StatusView } from "../../shared/records.ts";
 import { AppContext, type AppContextValue, type Overlay, type Pop } from "../lib/app.ts";
 import { clockOf } from "../lib/clock.ts";
 import { PIN, writePin } from "../lib/pin.ts";
 import { type Profile, ProfileContext } from "../lib/profile.ts";
-import type { AIEntry, JournalSummary, StatusView } from "../lib/records.ts";
 import type { Place } from "../lib/routes.ts";
 import { Rail } from "./Rail.tsx";
 import { TopBar } from "./TopBar.tsx";

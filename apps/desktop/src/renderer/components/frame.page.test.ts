@@ -1,8 +1,8 @@
 import type { Page } from "playwright-core";
 import { describe, expect } from "vitest";
+import type { AIEntry, StatusView } from "../../shared/records.ts";
 import { aiEntry, fixtureCalls, journalSummary, library, statusView } from "../../testing/fixture-bridge.ts";
 import { pageTest } from "../../testing/page-harness.ts";
-import type { AIEntry, StatusView } from "../lib/records.ts";
 
 // Both first-run keys set: the page opens on the journals and stays there.
 const SETTLED = { "quenlark.started": "1", "quenlark.connectOffered": "1" };

@@ -1,7 +1,7 @@
 // The application context: what the shell loads for every screen, and the page's shared controls.
 import { createContext, useContext } from "react";
+import type { AIEntry, AuthorDraft, JournalSummary, LibrarySkill, StatusView } from "../../shared/records.ts";
 import type { Clock } from "./clock.ts";
-import type { AIEntry, AuthorDraft, JournalSummary, LibrarySkill, StatusView } from "./records.ts";
 import type { Route } from "./routes.ts";
 
 /** What the send dialog shares read-only. */

@@ -1,7 +1,8 @@
 // Page keys: single letters, Enter and the arrows, registered by the mounted screens (the newest
 // registration wins), and the shell's own keys, which come first.
 import { useEffect, useRef } from "react";
-import { type KeyAction, type KeyMap, useApp } from "./app.ts";
+import { type AppContextValue, type KeyAction, type KeyMap, useApp } from "./app.ts";
+import { go } from "./routes.ts";
 
 /** A registry of key maps; the newest map that names a key runs it. */
 export function keyRegistry() {
@@ -62,4 +63,55 @@ export function useKeys(map: KeyMap): void {
     }
     return keys.add(forwarding);
   }, [keys, names]);
+}
+
+const RETURNS_TO_JOURNAL = new Set(["section", "log", "versions"]);
+
+/** The open pop's disclosure element. */
+export function openDisclosure(): HTMLDetailsElement | null {
+  return (
+    document.querySelector<HTMLDetailsElement>("details[data-pop][open]") ??
+    document.querySelector("details[open]")
+  );
+}
+
+/** The shell's keys, then the page keys of the mounted screens, always with the newest context. */
+export function shellKey(
+  event: KeyboardEvent,
+  app: AppContextValue,
+  pageKey: (key: string) => KeyAction | undefined,
+): void {
+  const command = event.metaKey || event.ctrlKey;
+  if (command && event.key.toLowerCase() === "k") {
+    event.preventDefault();
+    app.setOverlay(app.overlay?.kind === "palette" ? null : { kind: "palette" });
+    return;
+  }
+  if (command && /^[1-9]$/.test(event.key)) {
+    const journal = app.journals?.[Number(event.key) - 1];
+    if (journal !== undefined) {
+      event.preventDefault();
+      app.setOverlay(null);
+      go({ view: "journal", journal: journal.journal.id });
+    }
+    return;
+  }
+  if (app.overlay !== null) return;
+  if (event.key === "Escape") {
+    if (app.pop !== null) {
+      event.preventDefault();
+      openDisclosure()?.querySelector<HTMLElement>(":scope > summary")?.focus();
+      app.setPop(null);
+    } else if (RETURNS_TO_JOURNAL.has(app.route.view) && "journal" in app.route) {
+      event.preventDefault();
+      go({ view: "journal", journal: app.route.journal });
+    }
+    return;
+  }
+  if (command || event.altKey) return;
+  if (typingTarget(event.target, event.key)) return;
+  const action = pageKey(keyName(event.key));
+  if (action === undefined) return;
+  event.preventDefault();
+  action();
 }

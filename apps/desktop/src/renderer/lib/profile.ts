@@ -20,6 +20,19 @@ export function useProfile(): ProfileState {
   return useContext(ProfileContext);
 }
 
+/** The profile in a community reply, its fields read as texts; none when the reply carries none. */
+export function profileOf(value: Readonly<Record<string, unknown>> | null | undefined): Profile | undefined {
+  if (value === null || value === undefined || typeof value !== "object") return undefined;
+  const text = (field: string) => (typeof value[field] === "string" ? (value[field] as string) : "");
+  return {
+    firstName: text("firstName"),
+    lastName: text("lastName"),
+    username: text("username"),
+    email: text("email"),
+    photo: text("photo") === "" ? null : text("photo"),
+  };
+}
+
 /** First and last name joined by a space, the username when both are empty. */
 export function fullName(profile: Profile): string {
   const name = [profile.firstName, profile.lastName].filter((part) => part !== "").join(" ");

@@ -1,5 +1,5 @@
 // The window title: the open journal or skill, or the name of the place, then the app's name.
-import type { JournalSummary, LibrarySkill } from "./records.ts";
+import type { JournalSummary, LibrarySkill } from "../../shared/records.ts";
 import type { Route, View } from "./routes.ts";
 import { displayTitle, skillTitle } from "./wording.ts";
 

@@ -1,4 +1,4 @@
-import type { CommunityReply } from "../lib/records.ts";
+import type { CommunityReply } from "../../shared/records.ts";
 
 /** The sign-in screen: calls `onSignedIn` with the account check's reply once this computer is approved. */
 export function SignIn(_props: { onSignedIn: (reply: CommunityReply) => void }) {
