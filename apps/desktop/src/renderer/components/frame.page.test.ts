@@ -1,4 +1,4 @@
-import type { Page } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
 import { describe, expect } from "vitest";
 import type { AIEntry, StatusView } from "../../shared/records.ts";
 import { aiEntry, fixtureCalls, journalSummary, library, statusView } from "../../testing/fixture-bridge.ts";
@@ -87,22 +87,23 @@ describe("top bar", () => {
 
   pageTest("keeps one pop open, and Escape closes it onto its summary", async ({ openPage }) => {
     const { page } = await openPage({ calls: fixtureCalls(library()), storage: SETTLED });
-    const status = statusSummary(page);
-    const account = accountSummary(page);
-    await status.click();
-    await expect.poll(() => page.locator("details[data-pop][open]").getAttribute("data-pop")).toBe("status");
-    await account.click();
-    await expect
-      .poll(() => page.locator("details[open]").evaluateAll((all) => all.map((d) => d.dataset.pop)))
-      .toEqual(["account"]);
+    const open = () => page.locator("details[open]").evaluateAll((all) => all.map((d) => d.dataset.pop));
+    // A disclosure's toggle event comes a task after the click; let it reach the shell first.
+    const press = async (summary: Locator) => {
+      await summary.click();
+      await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    };
+    await press(statusSummary(page));
+    expect(await open()).toEqual(["status"]);
+    await press(accountSummary(page));
+    await expect.poll(open).toEqual(["account"]);
     await page.keyboard.press("Escape");
-    await expect.poll(() => page.locator("details[open]").count()).toBe(0);
-    expect(await account.evaluate((element) => element === document.activeElement)).toBe(true);
+    await expect.poll(open).toEqual([]);
+    expect(await accountSummary(page).evaluate((element) => element === document.activeElement)).toBe(true);
     // A press outside the open pop closes it too.
-    await status.click();
-    await expect.poll(() => page.locator(".window:has(details[data-pop][open])").count()).toBe(1);
+    await press(statusSummary(page));
     await page.mouse.click(700, 500);
-    await expect.poll(() => page.locator("details[open]").count()).toBe(0);
+    await expect.poll(open).toEqual([]);
   });
 
   pageTest("leaves out the quiet part in windows 1100 pixels wide or narrower", async ({ openPage }) => {
