@@ -23,7 +23,7 @@ export default defineConfig({
         extends: true,
         test: {
           name: "dom",
-          environment: "./apps/desktop/src/testing/jsdom-environment.ts",
+          environment: "jsdom",
           include: ["apps/*/src/**/*.dom.test.tsx"],
         },
       },

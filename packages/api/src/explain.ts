@@ -77,7 +77,8 @@ function unit(origin: string): string {
 function expected(problem: Problem): string {
   switch (problem.code) {
     case "invalid_type":
-      return `Expected ${problem.expected}`;
+      // A map of names to values reads as an object to the AI that sends it.
+      return `Expected ${problem.expected === "record" ? "object" : problem.expected}`;
     case "invalid_value":
       return `Expected ${problem.values.map(asJson).join(" or ")}`;
     case "too_small":
@@ -166,18 +167,79 @@ function describe(problem: Problem, value: unknown, base: Path): Explained[] {
         cheapest = branch;
       }
     }
-    return (cheapest ?? []).flatMap((inner) => describe(inner, actual, path));
+    return worthTelling(cheapest ?? []).flatMap((inner) => describe(inner, actual, path));
   }
 
   const own = problem.code === "custom" ? problem.params?.received : undefined;
   return [line(path, expected(problem), typeof own === "string" ? own : received(actual))];
 }
 
+const CHARACTER_LIMIT = /^Maximum (\d+) characters$/;
+const limitOf = (problem: Problem): number | undefined => {
+  const found = problem.code === "custom" ? CHARACTER_LIMIT.exec(problem.message) : null;
+  return found ? Number(found[1]) : undefined;
+};
+
+/**
+ * The problems worth telling, per field: a value of the wrong type only by its type (the bounds of
+ * the type it is not would mislead), and of a field's several length limits only the smallest.
+ */
+function worthTelling(problems: readonly Problem[]): Problem[] {
+  const key = (problem: Problem) => JSON.stringify(problem.path.map(String));
+  const mistyped = new Set(problems.filter((problem) => problem.code === "invalid_type").map(key));
+  const smallest = new Map<string, number>();
+  for (const problem of problems) {
+    const limit = limitOf(problem);
+    if (limit !== undefined) smallest.set(key(problem), Math.min(limit, smallest.get(key(problem)) ?? limit));
+  }
+  return problems.filter((problem) => {
+    if (mistyped.has(key(problem))) return problem.code === "invalid_type";
+    const limit = limitOf(problem);
+    return limit === undefined || limit === smallest.get(key(problem));
+  });
+}
+
 /** The detail of an "invalid" refusal: up to three problems, then the closest example call. */
 export function explainArguments(tool: ToolName, raw: unknown, problems: readonly Problem[]): string {
-  const lines = problems.flatMap((problem) => describe(problem, raw, [])).slice(0, MAX_LINES);
+  const lines = worthTelling(problems)
+    .flatMap((problem) => describe(problem, raw, []))
+    .slice(0, MAX_LINES);
   const example = exampleCall(tool, raw, lines[0]?.path ?? []);
   return lines.length === 0 ? example : `${lines.map((explained) => explained.text).join(". ")}. ${example}`;
+}
+
+// In u-mode a surrogate pair reads as one code point, so only an unpaired surrogate is matched.
+const UNPAIRED_SURROGATE = /\p{Cs}/u;
+
+/**
+ * The path of the first text, a value or a field name, that holds an unpaired surrogate: the store
+ * keeps text as UTF-8, which cannot hold one, so such text would be saved altered.
+ */
+export function unpairedSurrogate(raw: unknown): Path | undefined {
+  const pending: { value: unknown; path: Path }[] = [{ value: raw, path: [] }];
+  for (let next = pending.pop(); next !== undefined; next = pending.pop()) {
+    const { value, path } = next;
+    if (typeof value === "string") {
+      if (UNPAIRED_SURROGATE.test(value)) return path;
+    } else if (isRecordLike(value)) {
+      const entries = Object.entries(value);
+      const named = entries.find(([name]) => UNPAIRED_SURROGATE.test(name));
+      if (named) return [...path, named[0]];
+      // Onto the stack last field first, so fields are looked at in their order.
+      for (const [name, member] of entries.reverse()) {
+        pending.push({ value: member, path: [...path, Array.isArray(value) ? Number(name) : name] });
+      }
+    }
+  }
+  return undefined;
+}
+
+/** The detail of an "invalid" refusal for text holding an unpaired surrogate, none when there is none. */
+export function explainUnpairedSurrogate(tool: ToolName, raw: unknown): string | undefined {
+  const path = unpairedSurrogate(raw);
+  if (path === undefined) return undefined;
+  const problem = `${field(path)} — Expected valid Unicode text (received text with an unpaired surrogate)`;
+  return `${problem}. ${exampleCall(tool, raw, path)}`;
 }
 
 const sameValue = (a: unknown, b: unknown) => a === b && (a === null || typeof a !== "object");

@@ -95,7 +95,7 @@ const TABLE: Row[] = [
     ["mcp", "servers"],
     "/h/.config/opencode/AGENTS.md",
     "/h/.config/opencode/skills",
-    (id) => `opencode mcp add --global quenlark -- ${command(id)}`,
+    (id) => `opencode mcp add quenlark -- ${command(id)}`,
   ],
   [
     "hermes",

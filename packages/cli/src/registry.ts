@@ -249,7 +249,8 @@ function definitions(
       keys: ["mcp", "servers"],
       block: join(opencode, "AGENTS.md"),
       skills: join(opencode, "skills"),
-      template: "opencode mcp add --global quenlark -- COMMAND",
+      // Without an option it writes the global configuration; the release on npm has no --global.
+      template: "opencode mcp add quenlark -- COMMAND",
       evidence:
         "OpenCode's global configuration and rules live in its folder under the XDG configuration home.",
       docs: ["https://opencode.ai/docs/mcp-servers/", "https://opencode.ai/docs/rules/"],

@@ -1,5 +1,13 @@
 // The core engine's typed errors. Each carries its reason; the tool dispatcher turns them into replies.
 import type { ToolReply } from "@quenlark/api";
+import { StoreDamaged } from "@quenlark/db";
+
+/**
+ * The store's sentence for a damaged file as a refusal's detail, so the person learns which file to
+ * recover; nothing for any other failure.
+ */
+export const damagedDetail = (error: unknown): { detail?: string } =>
+  error instanceof StoreDamaged ? { detail: error.message } : {};
 
 /** Why an access check refused a call. */
 export type AccessReason = "scope" | "journal" | "ownership" | "role" | "cloud" | "ceiling";

@@ -5,7 +5,7 @@ import type { RefusalReason, ToolName } from "@quenlark/api";
 import { isStoreError, VersionConflict } from "@quenlark/db";
 import { type Author, type Connection, withinCodePoints } from "@quenlark/spec";
 import type { AccessDecision } from "./account/access.ts";
-import { JournalError } from "./errors.ts";
+import { damagedDetail, JournalError } from "./errors.ts";
 
 export const reasons = Object.freeze({
   access: "Ask the person to review this program’s access under AIs in Quenlark.",
@@ -109,7 +109,7 @@ export function failure(
   error: unknown,
   name: string,
   input?: unknown,
-): Refusal | NeedsCloud | RateLimit | ConflictReply {
+): Refusal | (Refusal & { detail?: string }) | NeedsCloud | RateLimit | ConflictReply {
   // A journal refusal that reached another tool carries its reason inside its finished reply.
   const carried = error instanceof JournalError ? error.reply : error;
   if (isRecord(carried) && typeof carried.reason === "string") {
@@ -120,7 +120,9 @@ export function failure(
     }
     if (Object.hasOwn(reasons, reason)) return refused(reason as RefusalReason);
   }
-  if (isStoreError(error)) return refused(error.code === "closed" ? "invalid" : error.code);
+  if (isStoreError(error)) {
+    return { ...refused(error.code === "closed" ? "invalid" : error.code), ...damagedDetail(error) };
+  }
   if (error instanceof VersionConflict && CONFLICT_TOOLS.has(name) && isRecord(input)) {
     return {
       say: sentencesFor.conflict,

@@ -9,8 +9,26 @@ export class StoreError extends Error {
   constructor(
     readonly code: StoreErrorCode,
     message: string,
+    options?: ErrorOptions,
   ) {
-    super(message);
+    super(message, options);
+  }
+}
+
+/** SQLite kept the store busy past the busy retry's window. */
+export class StoreBusy extends StoreError {
+  constructor(options?: ErrorOptions) {
+    super("invalid", storeMessages.busy, options);
+  }
+}
+
+/** SQLite reported the store file as damaged; the store writes nothing more to it. */
+export class StoreDamaged extends StoreError {
+  constructor(
+    readonly filename: string,
+    options?: ErrorOptions,
+  ) {
+    super("invalid", storeMessages.damaged(filename), options);
   }
 }
 

@@ -6,5 +6,5 @@ export * from "./mentions.ts";
 export * from "./messages.ts";
 export * from "./months.ts";
 export type { ReadOperations, StoreContext, StoreOperations, WriteOperations } from "./sqlite/context.ts";
-export { readSQLiteSnapshot } from "./sqlite/preview.ts";
+export { checkSQLiteFile, readSQLiteSnapshot } from "./sqlite/preview.ts";
 export { openSQLiteStore } from "./sqlite/store.ts";

@@ -46,6 +46,11 @@ export const storeMessages = Object.freeze({
   invalidJournalTitle: "Invalid journal title",
   versionConflict: (expected: number, actual: number) =>
     `Expected version ${expected}, current version is ${actual}`,
+  // SQLite's busy and damaged-file failures in the store's own words; the desktop matches "busy" and
+  // "corrupt" in them.
+  busy: "The local store is busy because another program is writing to it; try again in a moment.",
+  damaged: (file: string) =>
+    `The local store file ${file} is damaged (corrupt), so Quenlark will not write to it; keep the file as it is and recover from a backup.`,
   // Plain errors of the file preview, which opens no store.
   previewRecoverJournal: "Open the local store to recover its SQLite journal before previewing.",
   previewAccountChanged: "The active account changed.",

@@ -348,6 +348,8 @@ describe("helpers", () => {
     expect(messages(SkillFolderFiles, skill("no front matter"))).toEqual([
       "Expected a valid SKILL.md folder",
     ]);
+    const oversized = { ...skill(plain), "notes.md": "x".repeat(SKILL_FOLDER_MAX) };
+    expect(messages(SkillFolderFiles, oversized)).toEqual(["Skill folder exceeds the text limit"]);
     expect(messages(SkillFolderFiles, { "a/../b": "" })).toEqual(["Use a relative folder path"]);
   });
 });

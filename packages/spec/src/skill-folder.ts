@@ -276,9 +276,10 @@ export const SkillFolderFiles = TextFiles.check((payload) => {
     readFolder(payload.value, "passive");
   } catch (error) {
     if (!(error instanceof SkillFormatError)) throw error;
+    // A folder too large to keep says so; any other failure to read it gets the one sentence.
     payload.issues.push({
       code: "custom",
-      message: "Expected a valid SKILL.md folder",
+      message: error.message === TEXT_LIMIT ? TEXT_LIMIT : "Expected a valid SKILL.md folder",
       input: payload.value,
     });
   }

@@ -2,6 +2,7 @@ import { describe, expect } from "vitest";
 import { createDemoProvider } from "../main/providers/demo/provider.ts";
 import { aiEntry, fixtureCalls, journalSummary, library, librarySkill } from "../testing/fixture-bridge.ts";
 import { afterFrames, deferred, type PageSession, pageTest } from "../testing/page-harness.ts";
+import { ICONS } from "./lib/icons.ts";
 
 const STARTED = "quenlark.started";
 const OFFERED = "quenlark.connectOffered";
@@ -132,6 +133,18 @@ describe("the first-run choice", () => {
 });
 
 describe("the workspace", () => {
+  pageTest("draws the icon sprite once, one 24 by 24 symbol per icon", async ({ openPage }) => {
+    const session = await openPage({ calls: fixtureCalls(library()), hash: "#/ais" });
+    await session.page.getByRole("heading", { name: "AIs", exact: true }).waitFor();
+    const symbols = await session.page.evaluate(() =>
+      [...document.querySelectorAll("svg.icon-sprite symbol")].map(
+        (s) => `${s.id} ${s.getAttribute("viewBox")}`,
+      ),
+    );
+    expect(symbols).toEqual(Object.keys(ICONS).map((name) => `i-${name} 0 0 24 24`));
+    expect(await session.page.locator("svg.icon-sprite").count()).toBe(1);
+  });
+
   pageTest("each change event reloads every load of the page exactly once", async ({ openPage }) => {
     const session = await openPage({
       calls: fixtureCalls(library({ journals: [journalSummary("acme")] })),
@@ -195,6 +208,18 @@ describe("the workspace", () => {
       await expect.poll(() => hashOf(session)).toBe("#/journals/jrn_beta");
     },
   );
+});
+
+describe("design shots", () => {
+  pageTest("a shot request moves the page, ends the splash and reports ready", async ({ openPage }) => {
+    const demo = createDemoProvider("story");
+    const session = await openPage({ provider: demo, reducedMotion: false });
+    await session.page.getByRole("heading", { name: "Journals" }).waitFor();
+    await session.shot({ id: "b6-ais", hash: "#/ais" });
+    await expect.poll(() => session.shotsReady).toEqual(["b6-ais"]);
+    expect(await hashOf(session)).toBe("#/ais");
+    await session.page.getByRole("heading", { name: "AIs", exact: true }).waitFor();
+  });
 });
 
 describe("the demo provider behind the channel", () => {

@@ -4,15 +4,14 @@ import os from "node:os";
 import path from "node:path";
 import { serveRenderer } from "../main/serve-renderer.ts";
 import { ChromiumShell, type ChromiumWindow } from "../main/shell/chromium-shell.ts";
+import { contentSecurityPolicy } from "../shared/content-policy.ts";
 import { testingFile } from "./processes.ts";
 
 /** The fixture page folder. */
 export const SHELL_FIXTURE = testingFile("shell-fixture");
 
 /** The page's strict content policy, as the app serves it. */
-export const FIXTURE_POLICY =
-  "default-src 'none'; script-src 'self'; style-src 'self'; font-src 'self'; img-src 'self' data:; " +
-  "connect-src 'self'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'; object-src 'none'";
+export const FIXTURE_POLICY = contentSecurityPolicy("build");
 
 export interface TestShell {
   readonly shell: ChromiumShell;
@@ -30,7 +29,8 @@ export interface TestShell {
   close(): Promise<void>;
 }
 
-export async function startTestShell(): Promise<TestShell> {
+/** `policy` replaces the page's content policy, for tests that need what it refuses (frames). */
+export async function startTestShell(policy = FIXTURE_POLICY): Promise<TestShell> {
   const root = await mkdtemp(path.join(os.tmpdir(), "quenlark-shell-"));
   const home = path.join(root, "home");
   const pageFolder = path.join(root, "pages");
@@ -51,7 +51,7 @@ export async function startTestShell(): Promise<TestShell> {
   const opened: string[] = [];
   await shell.whenReady();
   shell.serve((url) =>
-    serveRenderer(url, pageFolder, { appOrigin: shell.appOrigin, contentSecurityPolicy: FIXTURE_POLICY }),
+    serveRenderer(url, pageFolder, { appOrigin: shell.appOrigin, contentSecurityPolicy: policy }),
   );
   shell.lockDown({
     isOwnPage: (url) => url.startsWith(`${shell.appOrigin}/`),

@@ -105,7 +105,14 @@ export function librarySkill(name: string, title: string): LibrarySkill {
       audience: "private",
       kind: "passive",
       forkedFrom: null,
-      content: { sealed: false, folder: { files: [] } },
+      content: {
+        sealed: false,
+        folder: {
+          frontMatter: { name, description: `Use for ${title}.` },
+          instructions: `# ${title}\n`,
+          files: {},
+        },
+      },
       scanStatus: "clean",
     },
     contentHash: "0".repeat(64),

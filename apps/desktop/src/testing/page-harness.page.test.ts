@@ -1,4 +1,4 @@
-import { describe, expect, inject } from "vitest";
+import { describe, expect } from "vitest";
 import { fixtureCalls, library } from "./fixture-bridge.ts";
 import { openPage, pageTest } from "./page-harness.ts";
 

@@ -2,23 +2,35 @@
 import { programMessages } from "./messages.ts";
 
 export type Command =
-  { command: "mcp"; client: string; dataFolder: string | null } | { command: "sync" } | { command: "status" };
+  | { command: "mcp"; client: string; dataFolder: string | null }
+  | { command: "sync" }
+  | { command: "status" }
+  | { command: "help" }
+  | { command: "version" };
+
+type Runnable = Exclude<Command["command"], "help" | "version">;
 
 export class UsageError extends Error {
   override name = "UsageError";
 }
 
-const OPTIONS: Record<Command["command"], readonly string[]> = {
+const OPTIONS: Record<Runnable, readonly string[]> = {
   mcp: ["--client", "--data-folder"],
   sync: [],
   status: [],
 };
 
-const isCommand = (name: string): name is Command["command"] => Object.hasOwn(OPTIONS, name);
+const isCommand = (name: string): name is Runnable => Object.hasOwn(OPTIONS, name);
+const HELP = new Set(["--help", "-h"]);
 
 export function parseArguments(argv: readonly string[]): Command {
   const [name, ...rest] = argv;
   if (name === undefined) throw new UsageError(programMessages.noCommand);
+  if (argv.length === 1 && name === "--version") return { command: "version" };
+  // Asking for help is answered before anything else is checked, after a command too.
+  if (HELP.has(name) || (isCommand(name) && rest.some((argument) => HELP.has(argument)))) {
+    return { command: "help" };
+  }
   if (!isCommand(name)) throw new UsageError(programMessages.unknownCommand(name));
   const allowed = OPTIONS[name];
   const values = new Map<string, string>();

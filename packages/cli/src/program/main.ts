@@ -2,12 +2,12 @@
 // sync pass, `status` previews one. Standard output carries only the protocol or the plan.
 import { resolve } from "node:path";
 import { StdioServerTransport } from "@modelcontextprotocol/sdk/server/stdio.js";
-import { createLocalRuntime, localDataFolder } from "@quenlark/core";
+import { checkLocalStore, createLocalRuntime, localDataFolder } from "@quenlark/core";
 import { HarnessName } from "@quenlark/db";
-import { harnessName, processRegistrySystem, type RegistrySystem } from "../registry.ts";
+import { harnessName, processRegistrySystem, type RegistrySystem, registry } from "../registry.ts";
 import type { SyncReport } from "../sync/pass.ts";
 import { parseArguments, UsageError } from "./arguments.ts";
-import { serveTools, type ToolHost } from "./mcp.ts";
+import { hostOpener, serveTools, type ToolHost } from "./mcp.ts";
 import { programMessages, USAGE } from "./messages.ts";
 
 export interface ProgramIo {
@@ -42,25 +42,29 @@ const line = (stream: NodeJS.WritableStream, text: string) => stream.write(`${te
 async function serve(client: string, dataFolder: string | null, io: ProgramIo): Promise<number> {
   if (client === "desktop") throw new UsageError(programMessages.desktopClient);
   if (!HarnessName.safeParse(client).success) throw new UsageError(programMessages.invalidClient);
+  // Each id names one connection: a mistyped one would silently open a new one with full reach.
+  const known = registry(io.system.platform.home, io.env, [], io.system).map((entry) => entry.id);
+  if (!known.includes(client)) throw new UsageError(programMessages.unknownClient(client, known));
   const folder = dataFolder === null ? localDataFolder(io.env) : resolve(dataFolder);
-  const opening = createLocalRuntime({ client, dataFolder: folder }).then(
-    (runtime): ToolHost => ({
-      dispatch: (tool, input) => runtime.dispatch(runtime.connection, tool, input),
-      close: () => runtime.close(),
-    }),
+  const opener = hostOpener(() =>
+    createLocalRuntime({ client, dataFolder: folder }).then(
+      (runtime): ToolHost => ({
+        dispatch: (tool, input) => runtime.dispatch(runtime.connection, tool, input),
+        close: () => runtime.close(),
+      }),
+    ),
   );
-  // A failed opening is answered on each tool call; it must not also surface as unhandled.
-  opening.catch(() => undefined);
+  // Opening starts at once, so the first call does not wait for it from the start.
+  void opener.opened();
   const transport = new StdioServerTransport(io.stdin as never, io.stdout as never);
   const closed = new Promise<void>((done) => {
     transport.onclose = done;
     io.stdin.once("end", done);
   });
-  const server = await serveTools(opening, transport, VERSION, (message) => line(io.stderr, message));
+  const server = await serveTools(opener, transport, VERSION, (message) => line(io.stderr, message));
   await Promise.race([closed, io.stopped]);
   await server.close().catch(() => undefined);
-  const runtime = await opening.catch(() => null);
-  await runtime?.close();
+  await opener.close();
   return 0;
 }
 
@@ -83,6 +87,14 @@ function printReport(report: SyncReport, io: ProgramIo, withStatus: boolean): vo
 export async function run(argv: readonly string[], io: ProgramIo = processIo()): Promise<number> {
   try {
     const command = parseArguments(argv);
+    if (command.command === "help") {
+      line(io.stdout, USAGE);
+      return 0;
+    }
+    if (command.command === "version") {
+      line(io.stdout, VERSION);
+      return 0;
+    }
     if (command.command === "mcp") return await serve(command.client, command.dataFolder, io);
     const options = { env: io.env, system: io.system };
     // The sync engine loads the token counter's vocabulary, a large share of the start-up time and
@@ -97,7 +109,15 @@ export async function run(argv: readonly string[], io: ProgramIo = processIo()):
     const report = await syncHarnesses({ ...options, dryRun: true, connect: ["all"] });
     printReport(report, io, true);
     if (report.statuses.length === 0) line(io.stdout, programMessages.noPrograms);
-    return 0;
+    // A store that cannot be opened fails every program's tools: the status fails with it.
+    const folder = localDataFolder(io.env, io.system.platform.home, io.system.platform.name);
+    const problem = await checkLocalStore(folder).then(
+      () => undefined,
+      (error: unknown) => (error instanceof Error ? error.message : String(error)),
+    );
+    if (problem === undefined) return 0;
+    line(io.stderr, problem);
+    return 1;
   } catch (error) {
     if (error instanceof UsageError) {
       line(io.stderr, error.message);

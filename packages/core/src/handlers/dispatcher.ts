@@ -5,6 +5,7 @@ import {
   actions,
   exampleCall,
   explainArguments,
+  explainUnpairedSurrogate,
   isToolName,
   resolvePolicy,
   type ToolName,
@@ -195,12 +196,14 @@ export function createDispatcher(deps: DispatcherDeps) {
 
   async function run(connectionId: string, tool: ToolName, raw: unknown): Promise<ToolReply> {
     const definition = actions[tool];
+    const refusal = { ...refused("invalid"), say: handlerMessages.correctArguments };
+    const explained = (detail: string) =>
+      deliver(tool, Line.safeParse(detail).success ? { ...refusal, detail } : refusal);
+    // Text the store cannot keep as it was sent is refused before anything is written.
+    const unpaired = explainUnpairedSurrogate(tool, raw);
+    if (unpaired !== undefined) return explained(unpaired);
     const parsed = definition.input.safeParse(raw);
-    if (!parsed.success) {
-      const detail = explainArguments(tool, raw, parsed.error.issues);
-      const refusal = { ...refused("invalid"), say: handlerMessages.correctArguments };
-      return deliver(tool, Line.safeParse(detail).success ? { ...refusal, detail } : refusal);
-    }
+    if (!parsed.success) return explained(explainArguments(tool, raw, parsed.error.issues));
     const input = parsed.data as Fields;
     let session: SessionId | undefined;
     let principal: Principal | undefined;

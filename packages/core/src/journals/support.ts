@@ -23,7 +23,7 @@ import {
 } from "@quenlark/spec";
 import type { z } from "zod";
 import type { CallContext } from "../account/principal.ts";
-import { JournalError } from "../errors.ts";
+import { damagedDetail, JournalError } from "../errors.ts";
 import type { ConflictReply } from "../replies.ts";
 import { containsSecret, logContainsSecret, SECRET_REFUSAL } from "../screening.ts";
 import { journalMessages as messages } from "./messages.ts";
@@ -288,7 +288,7 @@ const STORE_REFUSALS = {
 export function failure(error: unknown): ToolReply {
   if (error instanceof JournalError) return error.reply;
   if (isStoreError(error) && error.code !== "closed") {
-    return refusal(error.code, STORE_REFUSALS[error.code]) as ToolReply;
+    return refusal(error.code, STORE_REFUSALS[error.code], damagedDetail(error).detail) as ToolReply;
   }
   throw error;
 }

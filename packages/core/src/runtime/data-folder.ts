@@ -3,6 +3,7 @@
 import { randomUUID } from "node:crypto";
 import {
   closeSync,
+  existsSync,
   linkSync,
   mkdirSync,
   openSync,
@@ -13,6 +14,7 @@ import {
 } from "node:fs";
 import { homedir } from "node:os";
 import path from "node:path";
+import { checkSQLiteFile } from "@quenlark/db";
 import { type AccountId, ids } from "@quenlark/spec";
 import { coreMessages } from "../messages.ts";
 
@@ -95,6 +97,19 @@ export function readPointer(folder: string): AccountId | undefined {
   if (!ids.account.is(id))
     throw new DataFolderError("pointer", `Expected a ${ids.account.prefix}_ identifier`);
   return id;
+}
+
+/**
+ * Fails, without changing anything, when the store that opening the data folder would use exists
+ * but cannot be used: damaged, emptied, of another account or unreadable. A folder without a store
+ * yet passes, as opening would start it empty.
+ */
+export async function checkLocalStore(folder: string): Promise<void> {
+  if (!existsSync(folder)) return;
+  const account = readPointer(folder) ?? onlyStoreAccount(folder);
+  if (!account) return;
+  const file = path.join(folder, `${account}${STORE_EXTENSION}`);
+  if (existsSync(file)) await checkSQLiteFile(file, account);
 }
 
 /** The account of the one store file lying in the folder, none when there is none. */

@@ -18,6 +18,7 @@ import {
   withinCodePoints,
 } from "@quenlark/spec";
 import type { Principal } from "../account/principal.ts";
+import { damagedDetail } from "../errors.ts";
 import { skillMessages } from "./messages.ts";
 
 export type SkillErrorReason = "access" | "missing" | "invalid" | "blocked" | "secret";
@@ -65,7 +66,7 @@ export function checkLibrary(context: LibraryCaller, accountId: string): Author 
 
 export type SkillFailureReply =
   | { say: string; status: "choose"; content_role: "information"; choices: NameChoice[] }
-  | { say: string; status: "refused"; reason: RefusalReason };
+  | { say: string; status: "refused"; reason: RefusalReason; detail?: string };
 
 const SAY_MAX = 200;
 const WHITE_SPACE_RUN = /\s+/g;
@@ -94,7 +95,7 @@ export function skillFailure(error: unknown): SkillFailureReply {
   else if (error instanceof SkillFormatError) reason = "invalid";
   else if (isStoreError(error) && error.code !== "closed") reason = error.code;
   else throw error;
-  return { say: sentence(error.message), status: "refused", reason };
+  return { say: sentence(error.message), status: "refused", reason, ...damagedDetail(error) };
 }
 
 interface Named {

@@ -5,9 +5,11 @@ import fs from "node:fs";
 import { pathToFileURL } from "node:url";
 import { ids } from "@quenlark/spec";
 import { passThroughCipher, type StoreReader } from "../contract.ts";
+import { StoreDamaged } from "../errors.ts";
 import { storeMessages } from "../messages.ts";
 import type { StoreOperations } from "./context.ts";
 import { type Connection, openConnection, sqliteCode } from "./driver.ts";
+import { isEmptied, storeFailure } from "./failures.ts";
 import { storeOperations } from "./operations.ts";
 import { Sql } from "./sql.ts";
 
@@ -36,13 +38,46 @@ export function readSQLiteSnapshot<T>(
   return previewFile(filename, accountId, read, storeOperations);
 }
 
+/**
+ * Checks an existing store file without changing it: fails as `readSQLiteSnapshot` does, and with
+ * the damaged-store error when SQLite's integrity check finds any damage in it.
+ */
+export function checkSQLiteFile(filename: string, accountId: string): Promise<void> {
+  return previewFile(
+    filename,
+    accountId,
+    () => undefined,
+    storeOperations,
+    (sql) => {
+      const found = sql.all<{ quick_check: string }>("PRAGMA quick_check(1)");
+      if (found.length !== 1 || found[0]?.quick_check !== "ok") throw new StoreDamaged(filename);
+    },
+  );
+}
+
 export async function previewFile<T>(
   filename: string,
   accountId: string,
   read: (reader: StoreReader) => T | Promise<T>,
   operations: StoreOperations,
+  check?: (sql: Sql) => void,
+): Promise<T> {
+  try {
+    return await previewAttempts(filename, accountId, read, operations, check);
+  } catch (error) {
+    throw storeFailure(error, filename);
+  }
+}
+
+async function previewAttempts<T>(
+  filename: string,
+  accountId: string,
+  read: (reader: StoreReader) => T | Promise<T>,
+  operations: StoreOperations,
+  check?: (sql: Sql) => void,
 ): Promise<T> {
   const account = ids.account.parse(accountId);
+  if (isEmptied(filename)) throw new StoreDamaged(filename);
   for (let attempt = 0; attempt < ATTEMPTS; attempt++) {
     const before = fileState(filename);
     if (before.wal && !fs.existsSync(`${filename}-shm`)) throw new Error(storeMessages.previewRecoverJournal);
@@ -56,6 +91,7 @@ export async function previewFile<T>(
       sql.run("BEGIN");
       try {
         const row = sql.one<{ account: string }>("SELECT account FROM partition WHERE singleton = 1");
+        check?.(sql);
         if (row?.account !== account) throw new Error(storeMessages.previewAccountChanged);
         const context = { accountId: account, sql, now: () => new Date(), cipher: passThroughCipher };
         result = await read({ accountId: account, ...operations.reads(context) });

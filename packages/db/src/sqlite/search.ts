@@ -49,6 +49,9 @@ const pageOf = (lookup: string, terms: number) => `WITH hit AS (
   ORDER BY hit.hit_key`;
 
 const LONE_SURROGATE = /\p{Cs}/u;
+// SQLite's expression tree has a bounded depth (1,000 by default) and each instr test deepens it, so
+// only this many terms, the longest (which narrow best), are tested in SQL; the test below checks all.
+const SQL_TERMS_MAX = 64;
 
 export async function searchJournals(
   context: StoreContext,
@@ -71,7 +74,9 @@ export async function searchJournals(
 
 async function searchPage(context: StoreContext, plan: SearchPlan, page: SearchPage): Promise<SearchMatch[]> {
   // SQLite sees a lone surrogate as U+FFFD, so such a term is left to the test below alone.
-  const tested = plan.terms.filter((term) => !LONE_SURROGATE.test(term));
+  const tested = [...new Set(plan.terms.filter((term) => !LONE_SURROGATE.test(term)))]
+    .sort((a, b) => b.length - a.length)
+    .slice(0, SQL_TERMS_MAX);
   const count = tested.length === 0 ? 0 : 2 ** Math.ceil(Math.log2(tested.length));
   const terms = Array.from({ length: count }, (_, index) => tested[index] ?? tested[0]!);
   const [lookup, value] =

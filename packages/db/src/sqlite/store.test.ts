@@ -3,7 +3,8 @@ import path from "node:path";
 import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { Store } from "../contract.ts";
-import { StoreError, VersionConflict } from "../errors.ts";
+import { StoreDamaged, StoreError, VersionConflict } from "../errors.ts";
+import { garbleIndex } from "../testing/damage.ts";
 import { ACCOUNT, device, openTestStore, temporaryFolder } from "../testing/store.ts";
 
 let directory: string;
@@ -102,13 +103,41 @@ describe("refusing files it does not understand", () => {
     expect(fs.readFileSync(file(dir))).toEqual(before);
   });
 
-  it("passes SQLite's own words on for a file that is not a database", async () => {
+  const damaged = (dir: string) =>
+    `The local store file ${path.join(fs.realpathSync(dir), `${ACCOUNT}.sqlite3`)} is damaged (corrupt), so Quenlark will not write to it; keep the file as it is and recover from a backup.`;
+
+  it.each([
+    ["a file that is not a database", "just some text, long enough to be looked at as a header".repeat(20)],
+    ["a store file emptied to 0 bytes", ""],
+  ])("refuses %s as damaged, naming the file, and leaves it untouched", async (_name, content) => {
     const dir = temporaryFolder();
-    fs.writeFileSync(
-      file(dir),
-      "just some text, long enough to be looked at as a database header".repeat(20),
-    );
-    await expect(openTestStore({ directory: dir })).rejects.toThrow("file is not a database");
+    fs.writeFileSync(file(dir), content);
+    const failure = await openTestStore({ directory: dir }).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(StoreDamaged);
+    expect(failure).toMatchObject({ code: "invalid", message: damaged(dir) });
+    expect(fs.readFileSync(file(dir), "utf8")).toBe(content);
+    expect(fs.existsSync(`${file(dir)}-wal`)).toBe(false);
+  });
+
+  it("writes nothing more once SQLite reports a damaged page; reads it can answer go on", async () => {
+    const dir = temporaryFolder();
+    const first = await openTestStore({ directory: dir });
+    await first.transaction((tx) => tx.save("device", device("dev_a"), 0));
+    await first.close();
+    // The index of revision identifiers, which every new record version must enter.
+    garbleIndex(file(dir), "record_version", "revision");
+
+    const opened = await openTestStore({ directory: dir });
+    expect(await ids(opened)).toEqual(["dev_a"]);
+    const refused = (promise: Promise<unknown>) =>
+      expect(promise).rejects.toMatchObject({ constructor: StoreDamaged, message: damaged(dir) });
+    await refused(opened.transaction((tx) => tx.save("device", device("dev_b"), 0)));
+    const before = fs.readFileSync(file(dir));
+    // The store itself refuses every later transaction, before SQLite is asked anything.
+    await refused(opened.transaction(async () => "nothing written"));
+    expect(await ids(opened)).toEqual(["dev_a"]);
+    await opened.close();
+    expect(fs.readFileSync(file(dir))).toEqual(before);
   });
 });
 

@@ -16,11 +16,12 @@ import {
   type StoreReader,
   type StoreTransaction,
 } from "../contract.ts";
-import { StoreError } from "../errors.ts";
+import { StoreDamaged, StoreError } from "../errors.ts";
 import { storeMessages } from "../messages.ts";
 import { acquire } from "./busy.ts";
 import type { ReadOperations, StoreContext, StoreOperations } from "./context.ts";
 import { type Connection, openConnection } from "./driver.ts";
+import { isDamage, isEmptied, storeFailure } from "./failures.ts";
 import { storeOperations } from "./operations.ts";
 import { Queue } from "./queue.ts";
 import { checkSchema, migrate } from "./schema.ts";
@@ -61,9 +62,12 @@ export interface Machine {
   readonly platform: string;
 }
 
-/** Sets the modes of the data folder (0700) and of the store file and its companions (0600). */
-function protectFiles(directory: string, file: string): void {
-  fs.chmodSync(directory, 0o700);
+/**
+ * Makes the store file and its companions private (0600), and the data folder (0700) only when this
+ * opening created it: a folder the person chose may be shared, and other users keep their access to it.
+ */
+function protectFiles(directory: string, file: string, created: boolean): void {
+  if (created) fs.chmodSync(directory, 0o700);
   const descriptor = fs.openSync(file, "a", 0o600);
   try {
     fs.fchmodSync(descriptor, 0o600);
@@ -93,12 +97,19 @@ export async function openStore(
   const now = options.now ?? (() => new Date());
   const cipher = options.cipher ?? passThroughCipher;
 
-  fs.mkdirSync(options.directory, { recursive: true, mode: 0o700 });
+  const created = fs.mkdirSync(options.directory, { recursive: true, mode: 0o700 }) !== undefined;
   const directory = fs.realpathSync(options.directory);
   const filename = path.join(directory, `${accountId}.sqlite3`);
-  if (machine.platform !== "win32") protectFiles(directory, filename);
+  // An emptied file would otherwise open as a new, empty account in place of the person's own.
+  if (isEmptied(filename)) throw new StoreDamaged(filename);
+  if (machine.platform !== "win32") protectFiles(directory, filename, created);
 
-  const writer = openConnection(filename, { readonly: false });
+  let writer: Connection;
+  try {
+    writer = openConnection(filename, { readonly: false });
+  } catch (error) {
+    throw storeFailure(error, filename);
+  }
   let reader: Connection | undefined;
   const writerSql = new Sql(writer);
   try {
@@ -112,7 +123,7 @@ export async function openStore(
   } catch (error) {
     reader?.close();
     writer.close();
-    throw error;
+    throw storeFailure(error, filename);
   }
 
   const readerConnection: Connection = reader;
@@ -127,6 +138,20 @@ export async function openStore(
   const writeLane = new Queue();
   const marks = new AsyncLocalStorage<Marks>();
   let closing: Promise<void> | undefined;
+  // Once SQLite has reported the file as damaged, nothing more is written to it: the person keeps
+  // the file as it is for recovery. Reads go on where SQLite can still answer them.
+  let damaged = false;
+  const damagedError = (): StoreDamaged => new StoreDamaged(filename);
+
+  /** `promise` with SQLite's busy and damaged-file failures in the store's words. */
+  function worded<T>(promise: Promise<T>): Promise<T> {
+    return settled(
+      promise.catch((error: unknown) => {
+        if (isDamage(error)) damaged = true;
+        throw storeFailure(error, filename);
+      }),
+    );
+  }
 
   const insideSnapshot = (): boolean => marks.getStore()?.snapshot?.active === true;
   const insideTransaction = (): boolean => marks.getStore()?.transaction?.active === true;
@@ -143,7 +168,7 @@ export async function openStore(
   function readTurn<T>(fn: () => Promise<T>): Promise<T> {
     const refusal = readRefusal();
     if (refusal) return Promise.reject(refusal);
-    return settled(
+    return worded(
       readLane.run(async () => {
         await acquire(() => {
           try {
@@ -169,7 +194,7 @@ export async function openStore(
       const queue = new Queue();
       const flag: Flag = { active: true };
       const reads = routed(readerReads, (run) =>
-        flag.active ? settled(queue.run(() => acquire(run))) : Promise.reject(closedError()),
+        flag.active ? worded(queue.run(() => acquire(run))) : Promise.reject(closedError()),
       );
       try {
         return await marks.run({ ...marks.getStore(), snapshot: flag }, () => fn({ accountId, ...reads }));
@@ -186,9 +211,10 @@ export async function openStore(
     let open = true;
     const call = (run: () => Promise<unknown>, write: boolean): Promise<unknown> => {
       if (!open) return settled(Promise.reject(closedError()));
-      return settled(
+      return worded(
         queue.run(async () => {
           if (!writerSql.inTransaction) throw rolledBackError();
+          if (write && damaged) throw damagedError();
           if (!write) return run();
           writerSql.run("SAVEPOINT operation");
           try {
@@ -225,6 +251,10 @@ export async function openStore(
       throw outcome.error;
     }
     if (!writerSql.inTransaction) throw rolledBackError();
+    if (damaged) {
+      writerSql.run("ROLLBACK");
+      throw damagedError();
+    }
     try {
       writerSql.run("COMMIT");
     } catch (error) {
@@ -238,8 +268,9 @@ export async function openStore(
     if (closing) return Promise.reject(closedError());
     // Write transactions run one at a time, so one begun inside another's callback could never start.
     if (insideTransaction()) return Promise.reject(new StoreError("invalid", storeMessages.nestedWrite));
+    if (damaged) return Promise.reject(damagedError());
     const flag: Flag = { active: true };
-    return settled(
+    return worded(
       writeLane.run(() =>
         marks.run({ ...marks.getStore(), transaction: flag }, async () => {
           try {
@@ -276,7 +307,7 @@ export async function openStore(
     dataVersion: () => {
       const refusal = readRefusal();
       if (refusal) return Promise.reject(refusal);
-      return settled(
+      return worded(
         readLane.run(() => acquire(() => Number(readerConnection.pragma("data_version", { simple: true })))),
       );
     },

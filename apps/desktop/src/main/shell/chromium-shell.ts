@@ -128,6 +128,7 @@ export class ChromiumShell implements Shell {
   private readonly dialogs: InWindowDialogs;
   private readonly extraArguments: string[] = [];
   private ready: Promise<void> | null = null;
+  private launched = false;
   private context: BrowserContext | null = null;
   private spare: Page | null = null;
   private permissionSession: CDPSession | null = null;
@@ -188,8 +189,13 @@ export class ChromiumShell implements Shell {
   }
 
   whenReady(): Promise<void> {
-    this.ready ??= this.launch();
+    this.ready ??= this.launch().then(() => {
+      this.launched = true;
+    });
     return this.ready;
+  }
+  isReady(): boolean {
+    return this.launched;
   }
   /** Chromium has no dock icon to click. */
   onActivate(): void {}
@@ -216,11 +222,21 @@ export class ChromiumShell implements Shell {
   }
 
   private async finish(): Promise<void> {
+    await this.release();
+    this.exit(0);
+  }
+
+  async abandon(): Promise<void> {
+    this.quitting = true;
+    this.dialogs.cancelAll();
+    await this.release();
+  }
+
+  private async release(): Promise<void> {
     await this.permissionSession?.detach().catch(() => {});
     await this.context?.close().catch(() => {});
     await this.lock?.release().catch(() => {});
     this.lock = null;
-    this.exit(0);
   }
 
   serve(handler: ServeHandler): void {
@@ -403,10 +419,10 @@ export class ChromiumShell implements Shell {
       } else if (ownPage) {
         await route.continue();
       } else if (request.isNavigationRequest()) {
-        // 204 keeps the page where it was; an abort would show an error page instead.
-        await route.fulfill({ status: 204 });
         // Only a window's own page opens addresses outside: never a frame, never a popup.
         if (this.fromWindowPage(request)) this.openOutside(url);
+        // 204 keeps the page where it was; an abort would show an error page instead.
+        await route.fulfill({ status: 204 });
       } else {
         await route.abort("blockedbyclient");
       }
@@ -446,6 +462,8 @@ export class ChromiumShell implements Shell {
       window.destroyed();
     });
     page.on("download", (download) => void this.download(window, download));
+    // A new document drops the dialogs drawn in the old one: they are answered as cancelled.
+    page.on("domcontentloaded", () => this.dialogs.cancelPage(page));
     const bindings = new Set([...this.handlers.keys(), ...this.messageListeners.keys()].map(bindingOf));
     for (const binding of bindings) await this.bind(window, binding);
     await page.exposeBinding(DIALOG_BINDING, (source, token: unknown, request: unknown) =>

@@ -302,6 +302,8 @@ export class FakeShell implements Shell {
   willQuitRan = false;
   /** Set when a quit passed every listener. */
   quitted = false;
+  /** Set when the code gave up after a failed start. */
+  abandoned = false;
   serveHandler: ServeHandler | null = null;
   lockDownRules: LockDownRules | null = null;
 
@@ -407,6 +409,12 @@ export class FakeShell implements Shell {
     for (const resolve of this.quitWaiters.splice(0)) resolve();
   }
 
+  async abandon(): Promise<void> {
+    this.abandoned = true;
+    this.cancelDialogs();
+    for (const window of [...this.windowList]) window.destroy();
+  }
+
   /** Resolves when a quit has passed every listener. */
   whenQuit(): Promise<void> {
     if (this.quitted) return Promise.resolve();
@@ -446,7 +454,7 @@ export class FakeShell implements Shell {
   /** Called by a window once it is destroyed. */
   windowClosed(window: FakeWindow): void {
     if (this.focused === window) this.focused = null;
-    if (this.windows().length > 0 || this.quitted) return;
+    if (this.windows().length > 0 || this.quitted || this.abandoned) return;
     if (this.allClosedListeners.length === 0) this.quit();
     else for (const listener of this.allClosedListeners) listener();
   }

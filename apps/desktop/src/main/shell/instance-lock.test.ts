@@ -5,7 +5,7 @@ import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { startScript, testingFile } from "../../testing/processes.ts";
-import { acquireInstanceLock, type InstanceLock, LOCK_SOCKET } from "./instance-lock.ts";
+import { acquireInstanceLock, type InstanceLock, LOCK_SOCKET, socketPath } from "./instance-lock.ts";
 
 let root: string;
 let folder: string;
@@ -79,6 +79,20 @@ describe("the one-instance lock", () => {
     const lock = await acquireInstanceLock(folder, () => {});
     expect(lock).not.toBeNull();
     held.push(lock!);
+  });
+
+  it("keeps the socket of a folder too deep for a socket path in a private temporary folder", async () => {
+    const deep = path.join(root, "a".repeat(60), "b".repeat(60), "Quenlark");
+    const socket = await socketPath(deep);
+    expect(path.dirname(socket).startsWith(os.tmpdir())).toBe(true);
+    const lock = await acquireInstanceLock(deep, () => {});
+    try {
+      expect((await stat(path.dirname(socket))).mode & 0o777).toBe(0o700);
+      expect(await acquireInstanceLock(deep, () => {})).toBeNull();
+    } finally {
+      await lock?.release();
+      await rm(path.dirname(socket), { recursive: true, force: true });
+    }
   });
 
   it('shows only for the line "show"', async () => {

@@ -174,6 +174,8 @@ export interface Shell {
 
   /** Resolves once windows can be made; rejects with one sentence when they cannot. */
   whenReady(): Promise<void>;
+  /** Whether `whenReady` has resolved. */
+  isReady(): boolean;
   onActivate(listener: () => void): void;
   /** Without a listener, closing the last window quits. */
   onAllWindowsClosed(listener: () => void): void;
@@ -182,6 +184,8 @@ export interface Shell {
   onWillQuit(listener: () => void): void;
   /** Requests a quit. Open dialogs are cancelled first, so a held quit never waits on one. */
   quit(): void;
+  /** Ends without a quit, for a start that failed: closes the windows and releases the lock. */
+  abandon(): Promise<void>;
 
   /** Serves every request for the app's origin. */
   serve(handler: ServeHandler): void;

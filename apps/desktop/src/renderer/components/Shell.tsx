@@ -8,7 +8,7 @@ import { CONNECT_OFFERED, remembered, STARTED } from "../lib/first-run.ts";
 import { keyRegistry, openDisclosure, shellKey } from "../lib/keys.ts";
 import { bridge, cls, useLoad } from "../lib/load.ts";
 import { useNote } from "../lib/note.ts";
-import { fullName, type Profile, useProfile } from "../lib/profile.ts";
+import { foldProfile, useProfile } from "../lib/profile.ts";
 import { go, isBare, type Route } from "../lib/routes.ts";
 import { handleShot, type ShotRequest } from "../lib/shots.ts";
 import { windowTitle } from "../lib/title.ts";
@@ -32,20 +32,6 @@ declare global {
   interface Window {
     quenlarkShots?: ShotsBridge;
   }
-}
-
-/** The status with the signed-in person's profile in place of the account's own names. */
-function foldProfile(status: StatusView | undefined, profile: Profile | undefined): StatusView | undefined {
-  if (status === undefined || profile === undefined) return status;
-  return {
-    ...status,
-    account: { ...status.account, email: profile.email },
-    you: {
-      ...status.you,
-      name: fullName(profile),
-      short: profile.firstName === "" ? profile.username : profile.firstName,
-    },
-  };
 }
 
 function reducedMotion(): boolean {

@@ -38,6 +38,8 @@ const NOT_TEXT_INPUTS = new Set(["checkbox", "button", "submit", "reset", "image
 export function typingTarget(target: EventTarget | null, key: string): boolean {
   if (!(target instanceof Element)) return false;
   if (target instanceof HTMLElement && target.isContentEditable) return true;
+  if (target.closest('[contenteditable=""], [contenteditable="true"], [contenteditable="plaintext-only"]'))
+    return true;
   const tag = target.tagName;
   if (tag === "TEXTAREA" || tag === "SELECT") return true;
   if (tag === "INPUT") return !NOT_TEXT_INPUTS.has((target as HTMLInputElement).type);

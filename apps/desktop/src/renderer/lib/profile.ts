@@ -1,5 +1,6 @@
 // The signed-in person's hosted profile: present only when the page had to sign in.
 import { createContext, useContext } from "react";
+import type { StatusView } from "../../shared/records.ts";
 
 export interface Profile {
   readonly firstName: string;
@@ -37,4 +38,21 @@ export function profileOf(value: Readonly<Record<string, unknown>> | null | unde
 export function fullName(profile: Profile): string {
   const name = [profile.firstName, profile.lastName].filter((part) => part !== "").join(" ");
   return name === "" ? profile.username : name;
+}
+
+/** The status with the signed-in person's profile in place of the account's own names. */
+export function foldProfile(
+  status: StatusView | undefined,
+  profile: Profile | undefined,
+): StatusView | undefined {
+  if (status === undefined || profile === undefined) return status;
+  return {
+    ...status,
+    account: { ...status.account, email: profile.email },
+    you: {
+      ...status.you,
+      name: fullName(profile),
+      short: profile.firstName === "" ? profile.username : profile.firstName,
+    },
+  };
 }

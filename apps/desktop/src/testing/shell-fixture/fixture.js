@@ -6,7 +6,7 @@ window.addEventListener("keydown", (event) => window.keysSeen.push(event.key));
 document.getElementById("download").addEventListener("click", () => {
   const link = document.createElement("a");
   link.href = URL.createObjectURL(new Blob(["saved by the page"], { type: "text/plain" }));
-  link.download = "../notes/report.txt";
+  link.download = "report.txt";
   document.body.append(link);
   link.click();
   link.remove();

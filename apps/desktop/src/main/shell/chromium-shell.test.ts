@@ -1,0 +1,551 @@
+// The browser-driving shell on the fixture page, headless: what loads, what stays out, what opens
+// outside, what the page may do with the dialogs and where its downloads land.
+import { mkdir, mkdtemp, readFile, rm, stat, symlink, writeFile } from "node:fs/promises";
+import os from "node:os";
+import path from "node:path";
+import type { Page } from "playwright-core";
+import { afterEach, describe, expect, it } from "vitest";
+import { FIXTURE_POLICY, startTestShell, type TestShell } from "../../testing/chromium.ts";
+import { startXvfb } from "../../testing/xvfb.ts";
+import { ChromiumShell, SHELL_MESSAGES, SHELL_PROFILE } from "./chromium-shell.ts";
+import { DIALOG_BINDING, DIALOG_HOST } from "./dialog-page.ts";
+import { DIALOG_MESSAGES } from "./in-window-dialogs.ts";
+import type { Download } from "./types.ts";
+
+const SLOW = 60_000;
+let test: TestShell | null = null;
+
+async function start(policy?: string): Promise<TestShell> {
+  test = await startTestShell(policy);
+  return test;
+}
+
+afterEach(async () => {
+  await test?.close();
+  test = null;
+});
+
+/** Calls the dialog binding from the page, as the dialog does. */
+function dialogCall(page: Page, token: string, request: unknown): Promise<unknown> {
+  return page.evaluate(
+    ([binding, key, body]) =>
+      (globalThis as unknown as Record<string, (...args: unknown[]) => Promise<unknown>>)[binding as string]!(
+        key,
+        body,
+      ),
+    [DIALOG_BINDING, token, request] as const,
+  );
+}
+
+/** The token of the dialog on the page, once it is drawn. */
+async function dialogToken(page: Page): Promise<string> {
+  const host = await page.waitForSelector(DIALOG_HOST, { state: "attached" });
+  return (await host.getAttribute("data-token")) ?? "";
+}
+
+describe("serving the page", () => {
+  it(
+    "loads the page with the content policy and without sniffing",
+    async () => {
+      const { open } = await start();
+      const window = await open();
+      expect(await window.page.title()).toBe("Shell fixture");
+      const headers = await window.page.evaluate(async () => {
+        const response = await fetch("/fixture.js");
+        return [
+          response.status,
+          response.headers.get("content-security-policy"),
+          response.headers.get("x-content-type-options"),
+        ];
+      });
+      expect(headers).toEqual([200, FIXTURE_POLICY, "nosniff"]);
+    },
+    SLOW,
+  );
+
+  it(
+    "answers climbing paths, a link out and folders with 404 and both headers",
+    async () => {
+      const { open, root, pageFolder } = await start();
+      await writeFile(path.join(root, "secret.txt"), "secret");
+      await symlink(path.join(root, "secret.txt"), path.join(pageFolder, "link-out.txt"));
+      const window = await open();
+      const answers = await window.page.evaluate(
+        async (paths) => {
+          const results = [];
+          for (const pathname of paths) {
+            const response = await fetch(pathname);
+            results.push([
+              pathname,
+              response.status,
+              await response.text(),
+              response.headers.get("content-security-policy") !== null,
+              response.headers.get("x-content-type-options"),
+            ]);
+          }
+          return results;
+        },
+        [
+          "/../secret.txt",
+          "/%2e%2e/secret.txt",
+          "/..%2fsecret.txt",
+          "/nested/..%2f..%2fsecret.txt",
+          "/link-out.txt",
+          "/nested",
+          "/nested/",
+        ],
+      );
+      for (const [pathname, ...answer] of answers) {
+        expect([pathname, ...answer]).toEqual([pathname, 404, "Not found", true, "nosniff"]);
+      }
+    },
+    SLOW,
+  );
+});
+
+describe("keeping the window on the app's own pages", () => {
+  it(
+    "opens a clicked web link outside once and keeps the page in place",
+    async () => {
+      const { open, opened } = await start();
+      const window = await open();
+      await window.page.click("#web");
+      await expect.poll(() => opened).toEqual(["https://example.com/page?q=1"]);
+      expect(window.page.url()).toBe("https://quenlark.invalid/index.html");
+      expect(await window.page.title()).toBe("Shell fixture");
+    },
+    SLOW,
+  );
+
+  it(
+    "opens a mail link meant for a new window outside once, and no window",
+    async () => {
+      const { open, opened, shell } = await start();
+      const window = await open();
+      await window.page.click("#mail");
+      await expect.poll(() => opened).toEqual(["mailto:someone@example.com"]);
+      await expect.poll(() => window.page.context().pages().length).toBe(1);
+      expect(shell.windows()).toEqual([window]);
+      expect(window.page.url()).toBe("https://quenlark.invalid/index.html");
+    },
+    SLOW,
+  );
+
+  it(
+    "opens nothing for a file link",
+    async () => {
+      const { open, opened } = await start();
+      const window = await open();
+      await window.page.click("#file");
+      // A later link proves the file link was handled first and opened nothing.
+      await window.page.click("#web");
+      await expect.poll(() => opened).toEqual(["https://example.com/page?q=1"]);
+      expect(window.page.url()).toBe("https://quenlark.invalid/index.html");
+    },
+    SLOW,
+  );
+
+  it(
+    "opens nothing for a window the page opens without a gesture, and closes it",
+    async () => {
+      const { open, opened } = await start();
+      const window = await open("/index.html#open-without-gesture");
+      await expect.poll(() => window.page.context().pages().length).toBe(1);
+      await window.page.click("#web");
+      await expect.poll(() => opened).toEqual(["https://example.com/page?q=1"]);
+    },
+    SLOW,
+  );
+
+  it(
+    "denies permissions",
+    async () => {
+      const { open } = await start();
+      const window = await open();
+      const states = await window.page.evaluate(() =>
+        Promise.all(
+          (["geolocation", "notifications", "camera", "microphone"] as PermissionName[]).map(
+            async (name) => (await navigator.permissions.query({ name })).state,
+          ),
+        ),
+      );
+      expect(states).toEqual(["denied", "denied", "denied", "denied"]);
+    },
+    SLOW,
+  );
+
+  it(
+    "cancels dropping files on the page but not dropping text",
+    async () => {
+      const { open } = await start();
+      const window = await open();
+      const cancelled = await window.page.evaluate(() => {
+        const drag = (type: string, data: DataTransfer) => {
+          const event = new DragEvent(type, { dataTransfer: data, bubbles: true, cancelable: true });
+          document.body.dispatchEvent(event);
+          return event.defaultPrevented;
+        };
+        const files = new DataTransfer();
+        files.items.add(new File(["x"], "x.txt"));
+        const text = new DataTransfer();
+        text.setData("text/plain", "x");
+        return [drag("dragover", files), drag("drop", files), drag("drop", text)];
+      });
+      expect(cancelled).toEqual([true, true, false]);
+    },
+    SLOW,
+  );
+});
+
+describe("calls", () => {
+  it(
+    "report the address of the frame that sent them",
+    async () => {
+      const { open, shell } = await start();
+      const senders: string[] = [];
+      shell.handleCall("quenlark:call", (sender) => senders.push(sender.frameUrl));
+      const window = await open();
+      const call = () =>
+        window.page.evaluate(() =>
+          (globalThis as unknown as Record<string, (...args: unknown[]) => Promise<unknown>>).__quenlarkCall!(
+            "status",
+            [],
+          ),
+        );
+      await call();
+      await Promise.all([window.page.waitForURL("**/other.html"), window.page.click("#other")]);
+      await call();
+      expect(senders).toEqual(["https://quenlark.invalid/index.html", "https://quenlark.invalid/other.html"]);
+    },
+    SLOW,
+  );
+});
+
+describe("frames", () => {
+  const framesAllowed = `${FIXTURE_POLICY.replace("frame-ancestors 'none'", "frame-ancestors 'self'")}; frame-src 'self'`;
+
+  it(
+    "send calls that report the frame's own address, and open nothing outside",
+    async () => {
+      const { open, shell, opened } = await start(framesAllowed);
+      const senders: string[] = [];
+      shell.handleCall("quenlark:call", (sender) => senders.push(sender.frameUrl));
+      const window = await open("/framed.html");
+      const frame = await (await window.page.waitForSelector("#frame")).contentFrame();
+      await frame!.waitForSelector("#frame-web");
+      await frame!.evaluate(() =>
+        (globalThis as unknown as Record<string, (...args: unknown[]) => Promise<unknown>>).__quenlarkCall!(
+          "status",
+          [],
+        ),
+      );
+      expect(senders).toEqual(["https://quenlark.invalid/frame.html"]);
+      await frame!.click("#frame-web");
+      await window.page.click("#web");
+      await expect.poll(() => opened).toEqual(["https://example.com/page?q=1"]);
+    },
+    SLOW,
+  );
+});
+
+describe("opening outside", () => {
+  it(
+    "opens at most one address a second",
+    async () => {
+      const { open, opened } = await start();
+      const window = await open();
+      let answered = 0;
+      window.page.on("response", (response) => {
+        if (response.url().startsWith("https://example.com/")) answered++;
+      });
+      await window.page.click("#web");
+      await window.page.click("#web");
+      await expect.poll(() => answered).toBe(2);
+      expect(opened).toEqual(["https://example.com/page?q=1"]);
+    },
+    SLOW,
+  );
+});
+
+describe("in-window dialogs", () => {
+  it(
+    "answers a message box with Enter and Escape, keeping its keys from the page",
+    async () => {
+      const { open, shell } = await start();
+      const window = await open();
+      const page = window.page;
+      const options = {
+        message: "Move Quenlark?",
+        detail: "It works from there.",
+        buttons: ["Move", "Quit"],
+      };
+      const first = shell.messageBox(options, window);
+      await dialogToken(page);
+      expect(await page.evaluate(() => document.body.inert)).toBe(true);
+      await page.keyboard.press("j");
+      await page.keyboard.press("Enter");
+      expect(await first).toBe(0);
+      const second = shell.messageBox({ ...options, defaultId: 0, cancelId: 1 }, window);
+      await dialogToken(page);
+      await page.keyboard.press("Escape");
+      expect(await second).toBe(1);
+      await page.waitForSelector(DIALOG_HOST, { state: "detached" });
+      expect(
+        await page.evaluate(() => [
+          document.body.inert,
+          (globalThis as unknown as { keysSeen: string[] }).keysSeen,
+        ]),
+      ).toEqual([false, []]);
+    },
+    SLOW,
+  );
+
+  it(
+    "lets the folder picker list sub-folders only, make a private folder, and choose one",
+    async () => {
+      const { open, shell, home } = await start();
+      await mkdir(path.join(home, "skills", "writing"), { recursive: true });
+      await mkdir(path.join(home, ".hidden"));
+      await writeFile(path.join(home, "notes.txt"), "not a folder");
+      const window = await open();
+      const page = window.page;
+      const choice = shell.chooseFolder(
+        { title: "Choose an empty folder for the export", mayCreate: true },
+        window,
+      );
+      const token = await dialogToken(page);
+      expect(await dialogCall(page, token, { type: "list", path: "~" })).toEqual({
+        listing: { path: home, parent: path.dirname(home), folders: ["skills"] },
+      });
+      expect(await dialogCall(page, token, { type: "create", path: home, name: "../escape" })).toEqual({
+        error: DIALOG_MESSAGES.badName,
+      });
+      expect(await dialogCall(page, token, { type: "create", path: home, name: "skills" })).toEqual({
+        error: DIALOG_MESSAGES.folderExists,
+      });
+      expect(await dialogCall(page, token, { type: "create", path: home, name: "export" })).toEqual({
+        listing: { path: path.join(home, "export"), parent: home, folders: [] },
+      });
+      expect((await stat(path.join(home, "export"))).mode & 0o777).toBe(0o700);
+      expect(await dialogCall(page, token, { type: "list", path: path.join(home, "missing") })).toEqual({
+        error: DIALOG_MESSAGES.cannotOpen,
+      });
+      // The picker's own Choose button, focused at opening, answers the folder it shows.
+      await page.keyboard.press("Enter");
+      expect(await choice).toBe(home);
+    },
+    SLOW,
+  );
+
+  it(
+    "answers a dialog as cancelled when its page reloads under it",
+    async () => {
+      const { open, shell } = await start();
+      const window = await open();
+      const choice = shell.chooseFolder({ title: "Choose a folder of skills", mayCreate: false }, window);
+      await dialogToken(window.page);
+      window.reload();
+      expect(await choice).toBeNull();
+      // The reloaded page takes dialogs again.
+      await window.page.waitForLoadState("load");
+      const box = shell.messageBox({ message: "Still here?", buttons: ["Yes", "No"] }, window);
+      await dialogToken(window.page);
+      await window.page.keyboard.press("Enter");
+      expect(await box).toBe(0);
+    },
+    SLOW,
+  );
+
+  it(
+    "answers the dialog binding only for an open dialog and its own token",
+    async () => {
+      const { open, shell, home } = await start();
+      const window = await open();
+      const page = window.page;
+      await expect(dialogCall(page, "0".repeat(32), { type: "cancel" })).rejects.toThrow(
+        DIALOG_MESSAGES.notOpen,
+      );
+      const choice = shell.chooseFolder({ title: "Choose a folder of skills", mayCreate: false }, window);
+      const token = await dialogToken(page);
+      await expect(dialogCall(page, `${token}0`, { type: "choose", path: home })).rejects.toThrow(
+        DIALOG_MESSAGES.notOpen,
+      );
+      // Without leave to create, making a folder is no request this picker answers.
+      await expect(dialogCall(page, token, { type: "create", path: home, name: "new" })).rejects.toThrow(
+        DIALOG_MESSAGES.notOpen,
+      );
+      await expect(stat(path.join(home, "new"))).rejects.toThrow(/ENOENT/);
+      expect(await dialogCall(page, token, { type: "choose", path: home })).toEqual({ done: true });
+      expect(await choice).toBe(home);
+      await expect(dialogCall(page, token, { type: "cancel" })).rejects.toThrow(DIALOG_MESSAGES.notOpen);
+    },
+    SLOW,
+  );
+});
+
+describe("downloads", () => {
+  it(
+    "save the suggested name's base name where the person chose, and never over a file",
+    async () => {
+      const { open, home } = await start();
+      const downloads = path.join(home, "Downloads");
+      await mkdir(downloads);
+      const window = await open();
+      const page = window.page;
+      await page.click("#download");
+      const token = await dialogToken(page);
+      // The page suggested "../notes/report.txt": only its base name is offered.
+      await page.keyboard.press("Enter");
+      await expect
+        .poll(() => readFile(path.join(downloads, "report.txt"), "utf8").catch(() => ""))
+        .toBe("saved by the page");
+      await expect(dialogCall(page, token, { type: "cancel" })).rejects.toThrow(DIALOG_MESSAGES.notOpen);
+
+      await page.click("#download");
+      const again = await dialogToken(page);
+      expect(await dialogCall(page, again, { type: "save", path: downloads, name: "report.txt" })).toEqual({
+        error: DIALOG_MESSAGES.fileExists,
+      });
+      expect(
+        await dialogCall(page, again, { type: "save", path: downloads, name: "report (2).txt" }),
+      ).toEqual({
+        done: true,
+      });
+      await expect
+        .poll(() => readFile(path.join(downloads, "report (2).txt"), "utf8").catch(() => ""))
+        .toBe("saved by the page");
+    },
+    SLOW,
+  );
+
+  it(
+    "refuse to save over a file that appeared after the choice",
+    async () => {
+      const { open, home } = await start();
+      const window = await open();
+      const taken = path.join(home, "report.txt");
+      await writeFile(taken, "the person's own file");
+      const downloads: Download[] = [];
+      window.onDownload((download) => downloads.push(download));
+      await window.page.click("#download");
+      await expect.poll(() => downloads.length).toBe(1);
+      await expect(downloads[0]!.saveAs(taken)).rejects.toThrow("A file named “report.txt” already exists.");
+      expect(await readFile(taken, "utf8")).toBe("the person's own file");
+      await downloads[0]!.saveAs(path.join(home, "report-2.txt"));
+      expect(await readFile(path.join(home, "report-2.txt"), "utf8")).toBe("saved by the page");
+    },
+    SLOW,
+  );
+});
+
+describe("starting", () => {
+  it.each([
+    ["without a display", { PATH: process.env.PATH }, SHELL_MESSAGES.noDisplay],
+    ["without Chromium", { PATH: "/nonexistent", DISPLAY: ":0" }, SHELL_MESSAGES.noChromium],
+    [
+      "with QUENLARK_CHROMIUM naming no program",
+      { QUENLARK_CHROMIUM: "/nonexistent/chromium", DISPLAY: ":0" },
+      SHELL_MESSAGES.noChromium,
+    ],
+  ])("rejects %s with one sentence", async (_case, env, message) => {
+    const shell = new ChromiumShell({
+      packaged: false,
+      env,
+      userDataFolder: "/nonexistent/Quenlark",
+      handleSignals: false,
+    });
+    await expect(shell.whenReady()).rejects.toThrow(message);
+  });
+});
+
+describe("abandoning a failed start", () => {
+  it("releases the lock without quitting", async () => {
+    const root = await mkdtemp(path.join(os.tmpdir(), "quenlark-abandon-"));
+    const folder = path.join(root, "Quenlark");
+    const exits: number[] = [];
+    const options = {
+      packaged: false,
+      userDataFolder: folder,
+      handleSignals: false,
+      exit: (code: number) => exits.push(code),
+    };
+    try {
+      const first = new ChromiumShell({ ...options, env: { PATH: "/nonexistent" } });
+      expect(await first.requestSingleInstanceLock()).toBe(true);
+      await expect(first.whenReady()).rejects.toThrow(SHELL_MESSAGES.noChromium);
+      const second = new ChromiumShell(options);
+      expect(await second.requestSingleInstanceLock()).toBe(false);
+      await first.abandon();
+      expect(await second.requestSingleInstanceLock()).toBe(true);
+      await second.abandon();
+      expect(exits).toEqual([]);
+    } finally {
+      await rm(root, { recursive: true, force: true });
+    }
+  });
+});
+
+describe("the user-data folder", () => {
+  it.each([
+    [
+      "the configuration folder",
+      { HOME: "/home/ada", XDG_CONFIG_HOME: "/home/ada/.conf" },
+      "/home/ada/.conf/Quenlark",
+    ],
+    ["~/.config without one", { HOME: "/home/ada" }, "/home/ada/.config/Quenlark"],
+    [
+      "~/.config for a relative one",
+      { HOME: "/home/ada", XDG_CONFIG_HOME: "conf" },
+      "/home/ada/.config/Quenlark",
+    ],
+  ])("lies in %s", (_case, env, folder) => {
+    const shell = new ChromiumShell({ packaged: true, platform: "linux", env, handleSignals: false });
+    expect(shell.userDataFolder()).toBe(folder);
+  });
+});
+
+describe("the window on a display", () => {
+  it(
+    "opens at 1440 × 900 with a private profile",
+    async () => {
+      const display = await startXvfb();
+      const root = await mkdtemp(path.join(os.tmpdir(), "quenlark-headed-"));
+      let exit: (code: number) => void = () => {};
+      const exited = new Promise<number>((resolve) => (exit = resolve));
+      const folder = path.join(root, "Quenlark");
+      const shell = new ChromiumShell({
+        packaged: false,
+        env: { ...process.env, DISPLAY: display.display, WAYLAND_DISPLAY: "" },
+        userDataFolder: folder,
+        home: root,
+        handleSignals: false,
+        exit,
+      });
+      try {
+        await shell.whenReady();
+        shell.serve(async () => ({
+          status: 200,
+          headers: { "Content-Type": "text/html" },
+          body: "<title>Q</title>",
+        }));
+        const opened = await shell.createWindow({
+          url: `${shell.appOrigin}/`,
+          title: "Quenlark",
+          width: 1440,
+          height: 900,
+        });
+        expect(await opened.page.evaluate(() => [window.outerWidth, window.outerHeight])).toEqual([
+          1440, 900,
+        ]);
+        expect((await stat(path.join(folder, SHELL_PROFILE))).mode & 0o777).toBe(0o700);
+        shell.quit();
+        expect(await exited).toBe(0);
+      } finally {
+        shell.quit();
+        await display.stop();
+        await rm(root, { recursive: true, force: true });
+      }
+    },
+    SLOW,
+  );
+});

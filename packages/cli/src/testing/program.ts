@@ -1,0 +1,59 @@
+// The real command-line program as a child process: run once, or served over MCP to the SDK's own
+// client. Clients are closed when the test finishes.
+import { spawnSync } from "node:child_process";
+import { fileURLToPath } from "node:url";
+import { Client } from "@modelcontextprotocol/sdk/client/index.js";
+import { StdioClientTransport } from "@modelcontextprotocol/sdk/client/stdio.js";
+import { onTestFinished } from "vitest";
+
+export const launcher = fileURLToPath(new URL("../../bin/quenlark", import.meta.url));
+
+export interface Finished {
+  status: number | null;
+  stdout: string;
+  stderr: string;
+}
+
+/** Runs the program to its end with these arguments and, optionally, this environment. */
+export function runProgram(args: readonly string[], env?: NodeJS.ProcessEnv): Finished {
+  const result = spawnSync(process.execPath, [launcher, ...args], {
+    encoding: "utf8",
+    input: "",
+    ...(env ? { env } : {}),
+  });
+  return { status: result.status, stdout: result.stdout, stderr: result.stderr };
+}
+
+/** `quenlark mcp --client <harness> --data-folder <folder>`, connected to an MCP client. */
+export async function serveProgram(harness: string, folder: string): Promise<Client> {
+  const transport = new StdioClientTransport({
+    command: process.execPath,
+    args: [launcher, "mcp", "--client", harness, "--data-folder", folder],
+    stderr: "pipe",
+  });
+  const client = new Client({ name: "test", version: "1.0.0" });
+  await client.connect(transport);
+  onTestFinished(() => client.close());
+  return client;
+}
+
+export interface Called {
+  isError: boolean;
+  reply: Record<string, unknown>;
+}
+
+/** One tool call, its reply parsed from the text content. */
+export async function callTool(
+  client: Client,
+  name: string,
+  input: unknown,
+  timeout?: number,
+): Promise<Called> {
+  const result = await client.callTool(
+    { name, arguments: input as Record<string, unknown> },
+    undefined,
+    timeout === undefined ? undefined : { timeout },
+  );
+  const [content] = result.content as { type: string; text: string }[];
+  return { isError: result.isError === true, reply: JSON.parse(content!.text) as Record<string, unknown> };
+}
