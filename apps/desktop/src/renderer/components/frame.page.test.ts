@@ -88,15 +88,26 @@ describe("top bar", () => {
   pageTest("keeps one pop open, and Escape closes it onto its summary", async ({ openPage }) => {
     const { page } = await openPage({ calls: fixtureCalls(library()), storage: SETTLED });
     const open = () => page.locator("details[open]").evaluateAll((all) => all.map((d) => d.dataset.pop));
-    // A disclosure's toggle event comes a task after the click; let it reach the shell first.
+    // A disclosure's toggle event comes a task after the press, and so do those of the disclosures
+    // the page then opens or closes itself: let them all reach the shell first.
+    const settle = () =>
+      page.evaluate(async () => {
+        for (let task = 0; task < 2; task++) await new Promise((resolve) => setTimeout(resolve, 0));
+      });
     const press = async (summary: Locator) => {
       await summary.click();
-      await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 0)));
+      await settle();
     };
     await press(statusSummary(page));
     expect(await open()).toEqual(["status"]);
     await press(accountSummary(page));
-    await expect.poll(open).toEqual(["account"]);
+    expect(await open()).toEqual(["account"]);
+    // From the keyboard no press lands outside first: the account menu itself closes the status pop.
+    await press(statusSummary(page));
+    await accountSummary(page).focus();
+    await page.keyboard.press("Enter");
+    await settle();
+    expect(await open()).toEqual(["account"]);
     await page.keyboard.press("Escape");
     await expect.poll(open).toEqual([]);
     expect(await accountSummary(page).evaluate((element) => element === document.activeElement)).toBe(true);
