@@ -1,7 +1,8 @@
-import { type SectionList, whereItStands } from "@quenlark/spec";
+import { type JournalId, type SectionList, whereItStands } from "@quenlark/spec";
 import type { MouseEvent } from "react";
 import type { JournalSummary } from "../../shared/records.ts";
 import { useApp } from "../lib/app.ts";
+import { newJournal } from "../lib/drafts.ts";
 import { toPlain } from "../lib/markdown.ts";
 import { href } from "../lib/routes.ts";
 import { ago, displayTitle } from "../lib/wording.ts";
@@ -17,16 +18,15 @@ export function journalLine(summary: JournalSummary): string {
 
 export interface JournalsListProps {
   readonly journals: readonly JournalSummary[];
-  readonly current: string | null;
+  readonly current: JournalId | null;
   /** The open journal's sections, on the journal's own page: an index of its documents follows. */
   readonly sections?: SectionList | null;
 }
 
 export function JournalsList({ journals, current, sections }: JournalsListProps) {
   const { clock, setOverlay } = useApp();
-  const newJournal = () =>
-    setOverlay({ kind: "author", draft: { type: "journal", title: "", purpose: "", folder: "", brief: "" } });
-  const addDocument = (journal: string) =>
+  const startJournal = () => setOverlay({ kind: "author", draft: newJournal });
+  const addDocument = (journal: JournalId) =>
     setOverlay({ kind: "author", draft: { type: "section", journal, title: "", summary: "", text: "" } });
   const toBrief = (event: MouseEvent) => {
     event.preventDefault();
@@ -43,7 +43,7 @@ export function JournalsList({ journals, current, sections }: JournalsListProps)
             className="icon-button small"
             aria-label="New journal"
             title="New journal"
-            onClick={newJournal}
+            onClick={startJournal}
           >
             <Icon name="plus" />
           </button>

@@ -1,7 +1,9 @@
 import "../styles/blocks.css";
+import { CHANNEL } from "../../shared/channel.ts";
 import { Icon } from "./Icon.tsx";
 
-const CHANNEL_PREFIX = "Error invoking remote method 'quenlark:call': ";
+// How a refused call reaches the page: the channel's own prefix before the sentence that was raised.
+const CHANNEL_PREFIX = `Error invoking remote method '${CHANNEL.call}': `;
 
 /** The sentence the main process, the provider or the screen raised, without the call channel's prefix. */
 export function loadMessage(error: Error): string {

@@ -1,5 +1,6 @@
 import "../styles/panes.css";
 import type { ReactNode } from "react";
+import type { IconName } from "../lib/icons.ts";
 import { cls } from "../lib/load.ts";
 import { href, type Route } from "../lib/routes.ts";
 import type { Tone } from "../lib/wording.ts";
@@ -22,7 +23,7 @@ export function Pane({
   readonly foot?: ReactNode;
 }) {
   return (
-    <section className={`pane pane-${name}`} aria-label={label} onKeyDown={moveInList}>
+    <section className={`pane list pane-${name}`} aria-label={label} onKeyDown={moveInList}>
       {children}
       {foot ? <div className="pane-foot">{foot}</div> : null}
     </section>
@@ -133,7 +134,7 @@ export function FootLink({
 }: {
   readonly to: Route;
   readonly current: boolean;
-  readonly icon: string;
+  readonly icon: IconName;
   readonly children: ReactNode;
 }) {
   return (
