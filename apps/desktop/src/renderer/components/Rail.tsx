@@ -1,4 +1,5 @@
 // The rail on the left: the three places with their shortcuts, the pinned or latest journal, the account.
+import "../styles/frame.css";
 import { whereItStands } from "@quenlark/spec";
 import type { JournalSummary } from "../../shared/records.ts";
 import { type Overlay, useApp } from "../lib/app.ts";
