@@ -1,0 +1,41 @@
+// The desktop application's entry: the browser-driving shell, started on the page and bridge built
+// beside this script.
+import { fileURLToPath } from "node:url";
+import { essentialPaths } from "@quenlark/cli";
+import { createDemoProvider, isScenario } from "./providers/demo/index.ts";
+import { createLocalProvider } from "./providers/local.ts";
+import { ChromiumShell } from "./shell/index.ts";
+import { start } from "./start.ts";
+
+// Set by the build; the development tree (and its tests) run unpackaged.
+declare const QUENLARK_PACKAGED: boolean | undefined;
+const packaged = typeof QUENLARK_PACKAGED === "boolean" ? QUENLARK_PACKAGED : false;
+
+// This script is dist/main/index.js; the page and the bridge are built beside its folder.
+const pageFolder = fileURLToPath(new URL("../renderer/", import.meta.url));
+const bridgeScript = fileURLToPath(new URL("../preload/bridge.js", import.meta.url));
+
+const env = process.env;
+// Unpackaged builds may run without a visible window: the design shots and the end-to-end tests.
+const headless = !packaged && (env.QUENLARK_HEADLESS === "1" || Boolean(env.QUENLARK_SHOTS));
+const shell = new ChromiumShell({ packaged, headless });
+
+const started = start(shell, {
+  argv: process.argv.slice(2),
+  env,
+  pageFolder,
+  bridgeScript,
+  providers: {
+    // The guide is found beside the command-line program, wherever this bundle was built to.
+    local: (chooseFolder) =>
+      createLocalProvider({ chooseFolder, runtime: { journalGuidePath: essentialPaths(env).guide } }),
+    demo: async (scenario, chooseFolder) => createDemoProvider(scenario, chooseFolder),
+    isScenario,
+  },
+});
+
+started.ready.catch(async (error: unknown) => {
+  console.error(error instanceof Error ? error.message : String(error));
+  await shell.abandon();
+  process.exit(1);
+});
