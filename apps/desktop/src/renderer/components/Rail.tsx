@@ -1,5 +1,7 @@
 // The rail on the left: the three places with their shortcuts, the pinned or latest journal, the account.
+import "../styles/frame.css";
 import { whereItStands } from "@quenlark/spec";
+import type { JournalSummary } from "../../shared/records.ts";
 import { type Overlay, useApp } from "../lib/app.ts";
 import type { Clock } from "../lib/clock.ts";
 import { newJournal, newSkill } from "../lib/drafts.ts";
@@ -8,7 +10,6 @@ import { cls } from "../lib/load.ts";
 import { toPlain } from "../lib/markdown.ts";
 import { usePin } from "../lib/pin.ts";
 import { useProfile } from "../lib/profile.ts";
-import type { JournalSummary } from "../lib/records.ts";
 import { href, type Place } from "../lib/routes.ts";
 import { agoLower, displayTitle } from "../lib/wording.ts";
 import { Icon } from "./Icon.tsx";

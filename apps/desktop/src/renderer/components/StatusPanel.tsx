@@ -1,11 +1,11 @@
 // The body of the status pop: who works now, the AIs, and where the data is kept.
 import type { ReactNode } from "react";
+import type { StatusView } from "../../shared/records.ts";
 import { baseLine, connectable, connectedLabel, staleAIs, workingNow } from "../lib/ai-wording.ts";
 import { useApp } from "../lib/app.ts";
 import type { Clock } from "../lib/clock.ts";
 import type { IconName } from "../lib/icons.ts";
 import { cls } from "../lib/load.ts";
-import type { StatusView } from "../lib/records.ts";
 import { href } from "../lib/routes.ts";
 import { agoLower, andList } from "../lib/wording.ts";
 import { Icon } from "./Icon.tsx";

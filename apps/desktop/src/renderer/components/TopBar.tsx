@@ -1,23 +1,18 @@
 // The bar across the window: wordmark, search, Activity, the status line and the account menu.
 import "../styles/frame.css";
+import type { StatusView } from "../../shared/records.ts";
 import { staleAIs, statusLine } from "../lib/ai-wording.ts";
 import { useApp } from "../lib/app.ts";
 import type { Clock } from "../lib/clock.ts";
-import { cls } from "../lib/load.ts";
+import { bridge, cls } from "../lib/load.ts";
 import { usePop } from "../lib/pop.ts";
-import type { StatusView } from "../lib/records.ts";
 import { href } from "../lib/routes.ts";
 import { Icon } from "./Icon.tsx";
 import { ProfilePhoto } from "./ProfilePhoto.tsx";
 import { StatusPanel } from "./StatusPanel.tsx";
 
-interface SignOutBridge {
-  readonly requiresSignIn?: boolean;
-  community?(request: { action: "disconnect" }): Promise<unknown>;
-}
-
-function signOutBridge(): SignOutBridge | undefined {
-  return (window as { quenlark?: SignOutBridge }).quenlark;
+interface SignOutCalls {
+  community(request: { action: "disconnect" }): Promise<unknown>;
 }
 
 export function TopBar() {
@@ -101,14 +96,14 @@ const ACCOUNT_LINKS = [
 function AccountPop({ status }: { status: StatusView }) {
   const { setPop, setOverlay } = useApp();
   const pop = usePop("account");
-  const bridge = signOutBridge();
-  const signIn = bridge?.requiresSignIn === true;
+  const calls = bridge<SignOutCalls>();
+  const signIn = calls.requiresSignIn;
   const close = () => setPop(null);
   const signOut = () => {
     close();
     if (signIn) {
       // The main process locks and reloads the window; a failed call leaves the page as it is.
-      bridge?.community?.({ action: "disconnect" }).catch(() => {});
+      calls.community({ action: "disconnect" }).catch(() => {});
     } else {
       setOverlay({ kind: "notice", title: "Local profile", text: "Your files stay on this Mac." });
     }

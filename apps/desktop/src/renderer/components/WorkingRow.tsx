@@ -1,7 +1,7 @@
 // One row of "Working now": which AI, where it runs, in which journal, and for how long.
 
+import type { WorkingSession } from "../../shared/records.ts";
 import type { Clock } from "../lib/clock.ts";
-import type { WorkingSession } from "../lib/records.ts";
 import { displayTitle, duration } from "../lib/wording.ts";
 import { Icon } from "./Icon.tsx";
 

@@ -1,11 +1,11 @@
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { StrictMode, useState } from "react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { AIEntry, JournalSummary, StatusView } from "../../shared/records.ts";
 import { AppContext, type AppContextValue, type Overlay, type Pop } from "../lib/app.ts";
 import { clockOf } from "../lib/clock.ts";
 import { PIN, writePin } from "../lib/pin.ts";
 import { type Profile, ProfileContext } from "../lib/profile.ts";
-import type { AIEntry, JournalSummary, StatusView } from "../lib/records.ts";
 import type { Place } from "../lib/routes.ts";
 import { Rail } from "./Rail.tsx";
 import { TopBar } from "./TopBar.tsx";
@@ -103,6 +103,20 @@ function summary(name: RegExp | string) {
   return screen.getByLabelText(name, { selector: "summary" });
 }
 
+const nextTask = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+/**
+ * Clicks a summary and lets its toggle event reach the page: it comes a task later, and so do the
+ * toggle events of the disclosures the page then opens or closes itself.
+ */
+async function press(element: HTMLElement) {
+  await act(async () => {
+    fireEvent.click(element);
+    await nextTask();
+    await nextTask();
+  });
+}
+
 beforeEach(() => {
   overlays = [];
   window.localStorage.clear();
@@ -198,9 +212,9 @@ describe("top bar", () => {
     render(<Frame status={status()} />);
     const statusPop = summary(/No AIs working/).parentElement as HTMLDetailsElement;
     const accountPop = summary("Account menu, Ada Lovelace").parentElement as HTMLDetailsElement;
-    await act(async () => fireEvent.click(summary(/No AIs working/)));
+    await press(summary(/No AIs working/));
     expect([screen.getByTestId("pop").textContent, statusPop.open]).toEqual(["status", true]);
-    await act(async () => fireEvent.click(summary("Account menu, Ada Lovelace")));
+    await press(summary("Account menu, Ada Lovelace"));
     expect([screen.getByTestId("pop").textContent, statusPop.open, accountPop.open]).toEqual([
       "account",
       false,

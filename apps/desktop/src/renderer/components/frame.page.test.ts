@@ -1,8 +1,8 @@
-import type { Page } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
 import { describe, expect } from "vitest";
+import type { AIEntry, StatusView } from "../../shared/records.ts";
 import { aiEntry, fixtureCalls, journalSummary, library, statusView } from "../../testing/fixture-bridge.ts";
 import { pageTest } from "../../testing/page-harness.ts";
-import type { AIEntry, StatusView } from "../lib/records.ts";
 
 // Both first-run keys set: the page opens on the journals and stays there.
 const SETTLED = { "quenlark.started": "1", "quenlark.connectOffered": "1" };
@@ -87,22 +87,34 @@ describe("top bar", () => {
 
   pageTest("keeps one pop open, and Escape closes it onto its summary", async ({ openPage }) => {
     const { page } = await openPage({ calls: fixtureCalls(library()), storage: SETTLED });
-    const status = statusSummary(page);
-    const account = accountSummary(page);
-    await status.click();
-    await expect.poll(() => page.locator("details[data-pop][open]").getAttribute("data-pop")).toBe("status");
-    await account.click();
-    await expect
-      .poll(() => page.locator("details[open]").evaluateAll((all) => all.map((d) => d.dataset.pop)))
-      .toEqual(["account"]);
+    const open = () => page.locator("details[open]").evaluateAll((all) => all.map((d) => d.dataset.pop));
+    // A disclosure's toggle event comes a task after the press, and so do those of the disclosures
+    // the page then opens or closes itself: let them all reach the shell first.
+    const settle = () =>
+      page.evaluate(async () => {
+        for (let task = 0; task < 2; task++) await new Promise((resolve) => setTimeout(resolve, 0));
+      });
+    const press = async (summary: Locator) => {
+      await summary.click();
+      await settle();
+    };
+    await press(statusSummary(page));
+    expect(await open()).toEqual(["status"]);
+    await press(accountSummary(page));
+    expect(await open()).toEqual(["account"]);
+    // From the keyboard no press lands outside first: the account menu itself closes the status pop.
+    await press(statusSummary(page));
+    await accountSummary(page).focus();
+    await page.keyboard.press("Enter");
+    await settle();
+    expect(await open()).toEqual(["account"]);
     await page.keyboard.press("Escape");
-    await expect.poll(() => page.locator("details[open]").count()).toBe(0);
-    expect(await account.evaluate((element) => element === document.activeElement)).toBe(true);
+    await expect.poll(open).toEqual([]);
+    expect(await accountSummary(page).evaluate((element) => element === document.activeElement)).toBe(true);
     // A press outside the open pop closes it too.
-    await status.click();
-    await expect.poll(() => page.locator(".window:has(details[data-pop][open])").count()).toBe(1);
+    await press(statusSummary(page));
     await page.mouse.click(700, 500);
-    await expect.poll(() => page.locator("details[open]").count()).toBe(0);
+    await expect.poll(open).toEqual([]);
   });
 
   pageTest("leaves out the quiet part in windows 1100 pixels wide or narrower", async ({ openPage }) => {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import type { AIEntry, StatusView } from "../../shared/records.ts";
 import {
   aiLine,
   aiState,
@@ -15,7 +16,6 @@ import {
   statusLine,
 } from "./ai-wording.ts";
 import type { Clock } from "./clock.ts";
-import type { AIEntry, StatusView } from "./records.ts";
 
 const NOW = "2026-12-02T10:54:00.000Z";
 const clock: Clock = { now: Date.parse(NOW), timeZone: "UTC" };

@@ -1,8 +1,8 @@
 // How the page speaks about each AI program, and the one status line that sums up the system.
 
+import type { AIEntry, StatusView } from "../../shared/records.ts";
 import type { Clock } from "./clock.ts";
 import type { IconName } from "./icons.ts";
-import type { AIEntry, StatusView } from "./records.ts";
 import { agoLower, aisWorking, andList, displayTitle, instant, type When, type Word } from "./wording.ts";
 
 export type AIState =

@@ -1,5 +1,5 @@
 // The blank drafts the author dialog opens with for a new journal and a new skill.
-import type { AuthorDraft } from "./records.ts";
+import type { AuthorDraft } from "../../shared/records.ts";
 
 export const newJournal: AuthorDraft = Object.freeze({
   type: "journal",

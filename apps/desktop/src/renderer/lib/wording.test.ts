@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
+import type { AlwaysOnSize, DirectoryView, LibrarySkill } from "../../shared/records.ts";
 import type { Clock } from "./clock.ts";
-import type { AlwaysOnSize, DirectoryView, LibrarySkill } from "./records.ts";
 import {
   aboutWords,
   ago,

@@ -1,8 +1,8 @@
 // The page's one vocabulary: times and days, counts, names, container limits and empty lines,
 // skill words and who wrote an entry. Pure functions of their arguments and the page's clock.
 import type { Author, Capability, Step, WhereItStands } from "@quenlark/spec";
+import type { AlwaysOnSize, DirectoryView, LibrarySkill } from "../../shared/records.ts";
 import type { Clock } from "./clock.ts";
-import type { AlwaysOnSize, DirectoryView, LibrarySkill } from "./records.ts";
 
 /** A time as the records carry it: ISO 8601 text, milliseconds since the epoch, or a date. */
 export type When = string | number | Date;
