@@ -2,7 +2,13 @@ import { describe, expect, it } from "vitest";
 import type { Provider } from "../shared/index.ts";
 import { chooseProvider } from "./choose-provider.ts";
 import { FakeShell, type FakeWindow } from "./shell/index.ts";
-import { developmentServer, type ProviderOpeners, SHOTS_PROVIDER_MESSAGE, SIGN_IN_ARGUMENT, start } from "./start.ts";
+import {
+  developmentServer,
+  type ProviderOpeners,
+  SHOTS_PROVIDER_MESSAGE,
+  SIGN_IN_ARGUMENT,
+  start,
+} from "./start.ts";
 
 const SCENARIOS = new Set(["full", "story", "no-ai"]);
 const isScenario = (name: string) => SCENARIOS.has(name);
@@ -10,7 +16,10 @@ const isScenario = (name: string) => SCENARIOS.has(name);
 /** Openers that record what was opened and answer a provider with one call. */
 function openers() {
   const opened: string[] = [];
-  const provider = { activeSkillSize: async () => ({ characters: 1, estimatedTokens: 1 }), subscribe: () => () => {} };
+  const provider = {
+    activeSkillSize: async () => ({ characters: 1, estimatedTokens: 1 }),
+    subscribe: () => () => {},
+  };
   const providers: ProviderOpeners = {
     local: async () => {
       opened.push("local");
@@ -33,8 +42,16 @@ function launch(shell: FakeShell, argv: string[] = [], env: Record<string, strin
 
 describe("chooseProvider", () => {
   it.each([
-    { args: ["--provider=demo"], env: { QUENLARK_PROVIDER: "local" }, want: { name: "demo", scenario: "full" } },
-    { args: [], env: { QUENLARK_PROVIDER: "demo", QUENLARK_DEMO: "story" }, want: { name: "demo", scenario: "story" } },
+    {
+      args: ["--provider=demo"],
+      env: { QUENLARK_PROVIDER: "local" },
+      want: { name: "demo", scenario: "full" },
+    },
+    {
+      args: [],
+      env: { QUENLARK_PROVIDER: "demo", QUENLARK_DEMO: "story" },
+      want: { name: "demo", scenario: "story" },
+    },
     { args: ["--demo=nonsense"], env: { QUENLARK_DEMO: "story" }, want: { name: "local", scenario: "full" } },
     { args: ["--provider=Demo"], env: {}, want: { name: "local", scenario: "full" } },
     { args: ["--provider=demo", "--provider=local"], env: {}, want: { name: "demo", scenario: "full" } },

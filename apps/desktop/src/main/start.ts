@@ -33,7 +33,12 @@ export interface StartSeams {
   ensureStableMacInstall(shell: Shell): Promise<boolean>;
   /** The manual update check, when update checks run. */
   startUpdates(shell: Shell): (() => void) | null;
-  installTray?(shell: Shell, window: ShellWindow, showWindow: () => void, manualCheck: (() => void) | null): void;
+  installTray?(
+    shell: Shell,
+    window: ShellWindow,
+    showWindow: () => void,
+    manualCheck: (() => void) | null,
+  ): void;
   runShots?(window: ShellWindow, provider: Provider, folder: string): Promise<unknown>;
   /** Holds every call until the person signed in (packaged builds). */
   gate?: Parameters<typeof wire>[0]["gate"];
@@ -151,7 +156,9 @@ export function start(shell: Shell, options: StartOptions): Started {
       },
     });
     const policy = contentSecurityPolicy("build");
-    shell.serve((url) => serveRenderer(url, options.pageFolder, { appOrigin: shell.appOrigin, contentSecurityPolicy: policy }));
+    shell.serve((url) =>
+      serveRenderer(url, options.pageFolder, { appOrigin: shell.appOrigin, contentSecurityPolicy: policy }),
+    );
     const manualCheck = seams.startUpdates(shell);
     shell.setMenu(menu({ platform: shell.platform, packaged: shell.packaged, manualCheck }));
     const choice: ProviderChoice = shell.packaged
@@ -167,7 +174,16 @@ export function start(shell: Shell, options: StartOptions): Started {
     wire({ shell, opening, gate: seams.gate, devServer });
     ready = true;
     const window = await createWindow();
-    if (shell.platform === "darwin" && !shots) seams.installTray?.(shell, window, () => void showWindow(), manualCheck);
+    if (shell.platform === "darwin" && !shots) {
+      try {
+        seams.installTray?.(shell, window, () => void showWindow(), manualCheck);
+      } catch (error) {
+        // The store may be open by now: the held quit closes it properly.
+        console.error(error instanceof Error ? error.message : String(error));
+        shell.quit();
+        return;
+      }
+    }
     if (shots && shotsFolder !== undefined && seams.runShots) {
       await mkdir(shotsFolder, { recursive: true });
       const report = await seams.runShots(window, await opening, shotsFolder);
