@@ -99,7 +99,7 @@ export class FakeHosted {
   /** Skills "read" serves, by id. */
   readonly releases = new Map<string, string>();
   private readonly failures = new Map<string, FakeFailure>();
-  private readonly replies = new Map<string, (body: Json) => FakeReply>();
+  private readonly replies = new Map<string, (body: Json) => FakeReply | Promise<FakeReply>>();
   private readonly waiters: Array<() => void> = [];
 
   private constructor(
@@ -128,7 +128,7 @@ export class FakeHosted {
   }
 
   /** Answers this action with a reply of the test's own (bad-reply variants). */
-  reply(action: string, answer: ((body: Json) => FakeReply) | null): void {
+  reply(action: string, answer: ((body: Json) => FakeReply | Promise<FakeReply>) | null): void {
     if (answer === null) this.replies.delete(action);
     else this.replies.set(action, answer);
   }
@@ -180,10 +180,13 @@ export class FakeHosted {
     for (const wake of this.waiters.splice(0)) wake();
 
     const failure = this.failures.get(action);
-    if (failure) return this.failWith(failure, request, response);
+    if (failure) {
+      this.failWith(failure, request, response);
+      return;
+    }
     const own = this.replies.get(action);
     if (own) {
-      const answer = own(body);
+      const answer = await own(body);
       if (answer.text !== undefined) {
         response.writeHead(answer.status ?? 200, { "Content-Type": "text/html" });
         response.end(answer.text);
@@ -197,9 +200,11 @@ export class FakeHosted {
   private failWith(failure: FakeFailure, request: IncomingMessage, response: ServerResponse): void {
     switch (failure) {
       case "401":
-        return sendJson(response, 401, { error: "Unauthorized" });
+        sendJson(response, 401, { error: "Unauthorized" });
+        return;
       case "500-json":
-        return sendJson(response, 500, { error: FAKE_ERROR });
+        sendJson(response, 500, { error: FAKE_ERROR });
+        return;
       case "500-html":
         response.writeHead(500, { "Content-Type": "text/html" });
         response.end("<html><body><h1>502 Bad Gateway</h1></body></html>");
@@ -320,19 +325,24 @@ export class FakeImageHost {
     };
     switch (path) {
       case FAKE_PHOTOS.jpeg:
-        return send("image/jpeg; charset=binary", FAKE_JPEG);
+        send("image/jpeg; charset=binary", FAKE_JPEG);
+        return;
       case FAKE_PHOTOS.large:
-        return send("image/jpeg", picture(JPEG_START, 600_000));
+        send("image/jpeg", picture(JPEG_START, 600_000));
+        return;
       case FAKE_PHOTOS.largeUnannounced:
-        return send("image/jpeg", picture(JPEG_START, 600_000), false);
+        send("image/jpeg", picture(JPEG_START, 600_000), false);
+        return;
       case FAKE_PHOTOS.svg:
-        return send("image/svg+xml", Buffer.from("<svg xmlns='http://www.w3.org/2000/svg'/>"));
+        send("image/svg+xml", Buffer.from("<svg xmlns='http://www.w3.org/2000/svg'/>"));
+        return;
       case FAKE_PHOTOS.redirect:
         response.writeHead(302, { Location: FAKE_PHOTOS.jpeg });
         response.end();
         return;
       case FAKE_PHOTOS.mismatched:
-        return send("image/jpeg", picture(PNG_START, 2_000));
+        send("image/jpeg", picture(PNG_START, 2_000));
+        return;
       default:
         response.writeHead(404, { "Content-Type": "text/plain" });
         response.end("Not found");

@@ -131,7 +131,7 @@ describe("the account listing", () => {
 
   it("collects every page, comparing cursors as whole numbers of any size", async () => {
     const world = await hostedWorld();
-    const pages = new Map<unknown, object>([
+    const pages = new Map<unknown, Record<string, unknown>>([
       [null, page(["a"], "9007199254740993")],
       ["9007199254740993", page(["b"], "9007199254740992")],
       ["9007199254740992", page(["c"])],

@@ -116,7 +116,6 @@ function plainLine(value: unknown): string | null {
   if (typeof value !== "string") return null;
   const line = value.trim();
   if (line === "" || line.length > COMMUNITY_LIMITS.errorCharacters) return null;
-  // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is refused
   if (/[\u0000-\u001f\u007f<>]/.test(line)) return null;
   return line;
 }
