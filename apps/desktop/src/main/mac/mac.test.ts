@@ -111,9 +111,13 @@ describe("ensureStableMacInstall", () => {
 function handTimers() {
   const armed = new Map<number, { run: () => void; ms: number; repeat: boolean }>();
   let next = 1;
+  const arm = (run: () => void, ms: number, repeat: boolean) => {
+    armed.set(next, { run, ms, repeat });
+    return next++;
+  };
   const timers: UpdateTimers = {
-    after: (run, ms) => (armed.set(next, { run, ms, repeat: false }), next++),
-    every: (run, ms) => (armed.set(next, { run, ms, repeat: true }), next++),
+    after: (run, ms) => arm(run, ms, false),
+    every: (run, ms) => arm(run, ms, true),
     clear: (handle) => armed.delete(handle as number),
   };
   const fire = (ms: number) => {
