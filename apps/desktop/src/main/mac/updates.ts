@@ -1,5 +1,6 @@
 // Automatic updates from the release feed, with a manual check whose result is always shown: on
 // macOS in the installed app only, and only when the app's manifest turns them on.
+import { serviceAddress } from "../../shared/index.ts";
 import type { Shell } from "../shell/index.ts";
 
 export const UPDATE_MESSAGES = Object.freeze({
@@ -65,7 +66,8 @@ export function startUpdates(shell: Shell, options: UpdateOptions): (() => void)
   });
 
   try {
-    updater.setFeed(`${options.feedBase}/mac/releases.json`);
+    // The feed is https only; an unsafe address counts as a feed the updater cannot use.
+    updater.setFeed(`${serviceAddress(options.feedBase)}/mac/releases.json`);
   } catch {
     return () => show(UPDATE_MESSAGES.unavailable);
   }
