@@ -7,8 +7,11 @@ import { fileURLToPath } from "node:url";
 const root = fileURLToPath(new URL("../../..", import.meta.url));
 const app = path.join(root, "apps", "desktop");
 const entry = path.join(app, "dist", "main", "index.js");
-const sources = [path.join(app, "src"), ...["spec", "api", "db", "core", "cli"].map((name) => path.join(root, "packages", name, "src"))];
-const inputs = [path.join(app, "vite.config.ts"), path.join(app, "scripts", "build.mjs")];
+const sources = [
+  path.join(app, "src"),
+  ...["spec", "api", "db", "core", "cli"].map((name) => path.join(root, "packages", name, "src")),
+];
+const inputs = [path.join(app, "vite.config.ts"), path.join(app, "scripts", "build.ts")];
 
 function newest(folder) {
   let time = 0;
@@ -29,7 +32,10 @@ function builtAt() {
 
 const sourceTime = Math.max(...sources.map(newest), ...inputs.map((file) => statSync(file).mtimeMs));
 if (builtAt() < sourceTime) {
-  const built = spawnSync(process.execPath, [path.join(app, "scripts", "build.mjs")], { stdio: "inherit" });
+  const built = spawnSync(process.execPath, ["--import", "tsx", path.join(app, "scripts", "build.ts")], {
+    cwd: root,
+    stdio: "inherit",
+  });
   if (built.status !== 0) process.exit(built.status ?? 1);
 }
 

@@ -2,9 +2,11 @@
 // beside this script.
 import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
+import { essentialPaths } from "@quenlark/cli";
 import { SERVICE } from "../shared/index.ts";
 import { ensureStableMacInstall, installTray, startUpdates } from "./mac/index.ts";
 import { communityService } from "./providers/community.ts";
+import { createDemoProvider, isScenario } from "./providers/demo/index.ts";
 import { createLocalProvider } from "./providers/local.ts";
 import { ChromiumShell } from "./shell/index.ts";
 import { shellSignInGate } from "./sign-in-gate.ts";
@@ -45,9 +47,15 @@ const started = start(shell, {
   pageFolder,
   bridgeScript,
   providers: {
-    local: (chooseFolder) => createLocalProvider({ chooseFolder, community }),
-    demo: () => Promise.reject(new Error("The demo provider is not available in this build.")),
-    isScenario: () => false,
+    // The guide is found beside the command-line program, wherever this bundle was built to.
+    local: (chooseFolder) =>
+      createLocalProvider({
+        chooseFolder,
+        runtime: { journalGuidePath: essentialPaths(env).guide },
+        community,
+      }),
+    demo: async (scenario, chooseFolder) => createDemoProvider(scenario, chooseFolder),
+    isScenario,
   },
   seams: {
     ensureStableMacInstall: (running) => ensureStableMacInstall(running),

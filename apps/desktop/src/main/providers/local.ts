@@ -15,8 +15,10 @@ import type { Provider, StatusView } from "../../shared/index.ts";
 import { actionResult } from "../calls/index.ts";
 import { reconcileReach } from "../harness-services.ts";
 import type { ChooseFolder } from "../start.ts";
+import { authorOperation } from "./author.ts";
 import { type CommunityClientOptions, createCommunityClient } from "./community.ts";
 import { createPrivateCopy, type WorkerTimers } from "./private-copy.ts";
+import { folderTransfers, placingAction } from "./transfers.ts";
 import { type StoreWatch, type Ticker, watchStore } from "./watch-store.ts";
 
 export const NOT_AVAILABLE_YET = "This call is not available yet.";
@@ -56,6 +58,8 @@ export interface LocalContext {
 /** The private copy's triggers; the worker itself comes with the hosted account. */
 export interface PrivateCopyTriggers {
   changed(): void;
+  /** Records skills that came in through a folder import. */
+  imported(skills: readonly string[]): Promise<void>;
   stop(): void;
 }
 
@@ -194,10 +198,21 @@ function localProvider(context: LocalContext, privateCopy: PrivateCopyTriggers):
     decide: notYet,
     bin: notYet,
     restoreFromBin: notYet,
-    author: notYet,
-    importSkills: notYet,
-    imported: notYet,
-    exportAll: notYet,
+    ...authorOperation({
+      runtime,
+      dataFolder: context.dataFolder,
+      changed: () => {
+        batch.changed();
+        watch.changed();
+        privateCopy.changed();
+      },
+    }),
+    ...folderTransfers({
+      runtime,
+      chooseFolder: context.chooseFolder,
+      place: placingAction({ sync: context.sync, imported: (skills) => privateCopy.imported(skills) }),
+      changed: () => watch.changed(),
+    }),
     subscribe: (listener: () => void) => watch.subscribe(listener),
     async close() {
       privateCopy.stop();

@@ -1,14 +1,17 @@
-// Builds the desktop app into dist/: the main process (workspace packages bundled in, npm packages
-// left to node_modules), the page bridge (one browser script) and the page (Vite).
-import { spawnSync } from "node:child_process";
+// Builds the desktop app into dist/: the main process (our workspace packages bundled in, npm
+// packages left to node_modules), the page bridge and the page.
+import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { build } from "esbuild";
+import { build as bundle, type Plugin } from "esbuild";
+import { build as buildPage } from "vite";
+import { buildBridge } from "../src/preload/build.ts";
 
 const app = fileURLToPath(new URL("..", import.meta.url));
+// Only a build made for installing sets this; nothing at run time can.
 const packaged = process.env.QUENLARK_BUILD_PACKAGED === "1";
 
 /** Leaves every npm package to node_modules; our own workspace packages go into the bundle. */
-const npmExternal = {
+const npmExternal: Plugin = {
   name: "npm-external",
   setup(context) {
     context.onResolve({ filter: /^[^./]/ }, (args) =>
@@ -17,7 +20,7 @@ const npmExternal = {
   },
 };
 
-await build({
+await bundle({
   absWorkingDir: app,
   entryPoints: ["src/main/index.ts"],
   outfile: "dist/main/index.js",
@@ -30,17 +33,5 @@ await build({
   define: { QUENLARK_PACKAGED: packaged ? "true" : "false" },
   logLevel: "warning",
 });
-
-await build({
-  absWorkingDir: app,
-  entryPoints: ["src/preload/bridge.ts"],
-  outfile: "dist/preload/bridge.js",
-  bundle: true,
-  platform: "browser",
-  format: "iife",
-  target: "es2022",
-  logLevel: "warning",
-});
-
-const page = spawnSync("npx", ["vite", "build", "-c", "vite.config.ts"], { cwd: app, stdio: "inherit" });
-if (page.status !== 0) process.exit(page.status ?? 1);
+await buildBridge(path.join(app, "dist", "preload", "bridge.js"));
+await buildPage({ configFile: path.join(app, "vite.config.ts"), logLevel: "warn" });
