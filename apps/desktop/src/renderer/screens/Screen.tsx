@@ -1,5 +1,6 @@
 // The one screen of the current route.
 import type { Route } from "../lib/routes.ts";
+import { AIsScreen } from "./ais/AIsScreen.tsx";
 import { Placeholder } from "./Placeholder.tsx";
 
 export function Screen({ route }: { route: Route; discoveryFailed: boolean }) {
@@ -27,7 +28,7 @@ export function Screen({ route }: { route: Route; discoveryFailed: boolean }) {
     case "kept":
       return <Placeholder name="Kept by Quenlark" />;
     case "ais":
-      return <Placeholder name="AIs" />;
+      return <AIsScreen ai={route.ai} />;
     case "activity":
       return <Placeholder name="Activity" />;
     case "settings":
