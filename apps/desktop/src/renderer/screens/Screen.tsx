@@ -2,15 +2,16 @@
 import type { Route } from "../lib/routes.ts";
 import { AIsScreen } from "./ais/AIsScreen.tsx";
 import { Placeholder } from "./Placeholder.tsx";
+import { ConnectYourAIs, FirstTask, Welcome } from "./start/stages.tsx";
 
-export function Screen({ route }: { route: Route; discoveryFailed: boolean }) {
+export function Screen({ route, discoveryFailed }: { route: Route; discoveryFailed: boolean }) {
   switch (route.view) {
     case "start":
-      return <Placeholder name="Welcome" />;
+      return <Welcome />;
     case "ready":
-      return <Placeholder name="Get started" />;
+      return <FirstTask />;
     case "connect":
-      return <Placeholder name="Connect your AIs" />;
+      return <ConnectYourAIs discoveryFailed={discoveryFailed} />;
     case "journals":
       return <Placeholder name="Journals" />;
     case "journal":
