@@ -1,8 +1,14 @@
+import type { Locator, Page } from "playwright-core";
 import { describe, expect } from "vitest";
 import { createDemoProvider } from "../main/providers/demo/provider.ts";
 import { aiEntry, fixtureCalls, journalSummary, library, librarySkill } from "../testing/fixture-bridge.ts";
 import { afterFrames, deferred, type PageSession, pageTest } from "../testing/page-harness.ts";
 import { ICONS } from "./lib/icons.ts";
+
+/** A screen by its heading, or a setup stage by the name of its main region. */
+function screenNamed(page: Page, name: string): Locator {
+  return page.getByRole("heading", { name, exact: true }).or(page.getByRole("main", { name, exact: true }));
+}
 
 const STARTED = "quenlark.started";
 const OFFERED = "quenlark.connectOffered";
@@ -105,7 +111,7 @@ describe("the first-run choice", () => {
       ...(storageFails === undefined ? {} : { storageFails }),
       ...(hash === undefined ? {} : { hash }),
     });
-    await session.page.getByRole("heading", { name: screen, exact: true }).waitFor();
+    await screenNamed(session.page, screen).waitFor();
     await afterFrames(session.page);
     expect(await hashOf(session)).toBe(lands);
     expect(session.calls.map((c) => c.name)).not.toContain("community");
@@ -245,7 +251,7 @@ describe("the demo provider behind the channel", () => {
 
   pageTest("lands an empty demo library on the welcome", async ({ openPage }) => {
     const session = await openPage({ provider: createDemoProvider("no-ai") });
-    await session.page.getByRole("heading", { name: "Welcome" }).waitFor();
+    await session.page.getByRole("main", { name: "Welcome" }).waitFor();
     expect(await hashOf(session)).toBe("#/start");
   });
 });
