@@ -1,10 +1,12 @@
 // The desktop application's entry: the browser-driving shell, started on the page and bridge built
 // beside this script.
+import { rmSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { essentialPaths } from "@quenlark/cli";
 import { createDemoProvider, isScenario } from "./providers/demo/index.ts";
 import { createLocalProvider } from "./providers/local.ts";
 import { ChromiumShell } from "./shell/index.ts";
+import { createShotRunner } from "./shots/index.ts";
 import { start } from "./start.ts";
 
 // Set by the build; the development tree (and its tests) run unpackaged.
@@ -17,8 +19,11 @@ const bridgeScript = fileURLToPath(new URL("../preload/bridge.js", import.meta.u
 
 const env = process.env;
 // Unpackaged builds may run without a visible window: the design shots and the end-to-end tests.
-const headless = !packaged && (env.QUENLARK_HEADLESS === "1" || Boolean(env.QUENLARK_SHOTS));
+const shots = !packaged && Boolean(env.QUENLARK_SHOTS);
+const headless = !packaged && (env.QUENLARK_HEADLESS === "1" || shots);
 const shell = new ChromiumShell({ packaged, headless });
+// Made before the window, so the page's ready messages have their way in from its first document.
+const runShots = shots ? createShotRunner(shell, { only: env.QUENLARK_SHOTS_ONLY }) : undefined;
 
 const started = start(shell, {
   argv: process.argv.slice(2),
@@ -32,10 +37,13 @@ const started = start(shell, {
     demo: async (scenario, chooseFolder) => createDemoProvider(scenario, chooseFolder),
     isScenario,
   },
+  seams: runShots ? { runShots } : {},
 });
 
 started.ready.catch(async (error: unknown) => {
   console.error(error instanceof Error ? error.message : String(error));
   await shell.abandon();
+  // A failed shots run leaves no throwaway profile behind; a quit would have removed it.
+  if (shots) rmSync(shell.userDataFolder(), { recursive: true, force: true });
   process.exit(1);
 });

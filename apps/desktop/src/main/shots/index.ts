@@ -1,0 +1,16 @@
+// Design shots: the shot table and the runner that captures it.
+export { pngSize } from "./png.ts";
+export {
+  createShotRunner,
+  downloadName,
+  READY_TIMEOUT_MS,
+  type ReportRow,
+  type RunShots,
+  requestOf,
+  SHOT_HEIGHT,
+  SHOT_WIDTH,
+  type ShotRequest,
+  type ShotRunnerOptions,
+  selectShots,
+} from "./run.ts";
+export { DOCUMENTS, FOCUSED, NOTE, SHOTS, type Shot, type ShotOpen, type Step } from "./table.ts";
