@@ -21,7 +21,18 @@ const env = process.env;
 // Unpackaged builds may run without a visible window: the design shots and the end-to-end tests.
 const shots = !packaged && Boolean(env.QUENLARK_SHOTS);
 const headless = !packaged && (env.QUENLARK_HEADLESS === "1" || shots);
-const shell = new ChromiumShell({ packaged, headless });
+// The throwaway shots profile goes once Chromium has closed: removed earlier, Chromium writes it again.
+const removeShotsProfile = () => {
+  if (shots) rmSync(shell.userDataFolder(), { recursive: true, force: true });
+};
+const shell: ChromiumShell = new ChromiumShell({
+  packaged,
+  headless,
+  exit: (code) => {
+    removeShotsProfile();
+    process.exit(code);
+  },
+});
 // Made before the window, so the page's ready messages have their way in from its first document.
 const runShots = shots ? createShotRunner(shell, { only: env.QUENLARK_SHOTS_ONLY }) : undefined;
 
@@ -43,7 +54,6 @@ const started = start(shell, {
 started.ready.catch(async (error: unknown) => {
   console.error(error instanceof Error ? error.message : String(error));
   await shell.abandon();
-  // A failed shots run leaves no throwaway profile behind; a quit would have removed it.
-  if (shots) rmSync(shell.userDataFolder(), { recursive: true, force: true });
+  removeShotsProfile();
   process.exit(1);
 });
