@@ -1,12 +1,16 @@
 // The desktop application's entry: the browser-driving shell, started on the page and bridge built
 // beside this script.
-import { rmSync } from "node:fs";
+import { readFileSync, rmSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { essentialPaths } from "@quenlark/cli";
+import { SERVICE } from "../shared/index.ts";
+import { ensureStableMacInstall, installTray, startUpdates } from "./mac/index.ts";
+import { communityService } from "./providers/community.ts";
 import { createDemoProvider, isScenario } from "./providers/demo/index.ts";
 import { createLocalProvider } from "./providers/local.ts";
 import { ChromiumShell } from "./shell/index.ts";
 import { createShotRunner } from "./shots/index.ts";
+import { shellSignInGate } from "./sign-in-gate.ts";
 import { start } from "./start.ts";
 
 // Set by the build; the development tree (and its tests) run unpackaged.
@@ -36,6 +40,22 @@ const shell: ChromiumShell = new ChromiumShell({
 // Made before the window, so the page's ready messages have their way in from its first document.
 const runShots = shots ? createShotRunner(shell, { only: env.QUENLARK_SHOTS_ONLY }) : undefined;
 
+/** The app manifest's `quenlarkUpdates`; a manifest that cannot be read leaves updates off. */
+function updatesFlag(): unknown {
+  try {
+    const manifest = JSON.parse(readFileSync(new URL("../../package.json", import.meta.url), "utf8"));
+    return manifest?.quenlarkUpdates;
+  } catch {
+    return false;
+  }
+}
+
+const community = {
+  service: communityService(packaged, packaged ? undefined : env.COMMUNITY_PROFILE),
+  addresses: SERVICE,
+  openExternal: (url: string) => shell.openExternal(url),
+};
+
 const started = start(shell, {
   argv: process.argv.slice(2),
   env,
@@ -44,11 +64,21 @@ const started = start(shell, {
   providers: {
     // The guide is found beside the command-line program, wherever this bundle was built to.
     local: (chooseFolder) =>
-      createLocalProvider({ chooseFolder, runtime: { journalGuidePath: essentialPaths(env).guide } }),
+      createLocalProvider({
+        chooseFolder,
+        runtime: { journalGuidePath: essentialPaths(env).guide },
+        community,
+      }),
     demo: async (scenario, chooseFolder) => createDemoProvider(scenario, chooseFolder),
     isScenario,
   },
-  seams: runShots ? { runShots } : {},
+  seams: {
+    ensureStableMacInstall: (running) => ensureStableMacInstall(running),
+    startUpdates: (running) => startUpdates(running, { feedBase: SERVICE.updates, enabled: updatesFlag() }),
+    installTray,
+    ...(packaged ? { gate: shellSignInGate(shell).gate } : {}),
+    ...(runShots ? { runShots } : {}),
+  },
 });
 
 started.ready.catch(async (error: unknown) => {

@@ -15,11 +15,17 @@ import type { Provider, StatusView } from "../../shared/index.ts";
 import { actionResult } from "../calls/index.ts";
 import { reconcileReach } from "../harness-services.ts";
 import type { ChooseFolder } from "../start.ts";
+import { accountReads } from "./account-reads.ts";
+import { activityReads } from "./activity.ts";
 import { authorOperation } from "./author.ts";
+import { type CommunityClientOptions, createCommunityClient } from "./community.ts";
+import { journalReads } from "./journal-reads.ts";
+import { keptReads } from "./kept.ts";
+import { createPrivateCopy, type WorkerTimers } from "./private-copy.ts";
+import { skillReads } from "./skill-reads.ts";
 import { folderTransfers, placingAction } from "./transfers.ts";
 import { type StoreWatch, type Ticker, watchStore } from "./watch-store.ts";
 
-export const NOT_AVAILABLE_YET = "This call is not available yet.";
 const SYNC_FAILED = "Harness sync failed.";
 const BLANK_ANSWER = "Write an answer first.";
 
@@ -34,6 +40,9 @@ export interface LocalProviderOptions {
   readonly ticker?: Ticker;
   /** Where the batch's warnings go; the error console by default. */
   readonly report?: (text: string) => void;
+  /** The hosted account client's settings; without them the provider has no community operation. */
+  readonly community?: Omit<CommunityClientOptions, "dataFolder" | "accountId" | "privateCopy">;
+  readonly privateCopyTimers?: WorkerTimers;
 }
 
 /** What the provider's modules share: the runtime, the sync settings, the watch and the change hooks. */
@@ -57,13 +66,6 @@ export interface PrivateCopyTriggers {
   imported(skills: readonly string[]): Promise<void>;
   stop(): void;
 }
-
-const noPrivateCopy: PrivateCopyTriggers = { changed() {}, imported: async () => {}, stop() {} };
-
-type Member = (...args: never[]) => Promise<unknown>;
-
-/** A member whose module is not built yet. */
-const notYet: Member = () => Promise.reject(new Error(NOT_AVAILABLE_YET));
 
 export async function createLocalProvider(options: LocalProviderOptions): Promise<Provider> {
   const environment = options.environment ?? process.env;
@@ -98,7 +100,12 @@ export async function createLocalProvider(options: LocalProviderOptions): Promis
     throw error;
   }
   // 5. The private copy.
-  const privateCopy = noPrivateCopy;
+  const privateCopy = createPrivateCopy({
+    view: runtime.view,
+    dataFolder,
+    accountId: runtime.accountId,
+    ...(options.privateCopyTimers ? { timers: options.privateCopyTimers } : {}),
+  });
   // 6. The watch: a commit by anyone schedules a sync pass and a private-copy pass.
   const watch = watchStore({
     dataVersion: () => runtime.view.dataVersion(),
@@ -124,7 +131,17 @@ export async function createLocalProvider(options: LocalProviderOptions): Promis
       warning = "";
     },
   };
-  return localProvider(context, privateCopy);
+  const provider = localProvider(context, privateCopy);
+  if (options.community) {
+    const client = createCommunityClient({
+      ...options.community,
+      dataFolder,
+      accountId: runtime.accountId,
+      privateCopy,
+    });
+    provider.community = (request) => client.community(request);
+  }
+  return provider;
 }
 
 /** The provider object over an opened context: each call routed to the module that answers it. */
@@ -132,38 +149,22 @@ function localProvider(context: LocalContext, privateCopy: PrivateCopyTriggers):
   const { runtime, watch, batch } = context;
   const tool = async (name: string, input: unknown) =>
     actionResult(await runtime.dispatch(runtime.connection, name, input));
+  const { directory, working, status: readStatus, ...accountCalls } = accountReads(context);
 
   const status = async (): Promise<StatusView> => {
-    const view = (await notYet()) as StatusView;
+    const view = await readStatus();
     // A notice when the earliest working session goes idle, so "working" rows end on time.
     const idle = view.working.map(({ session }) => Date.parse(session.lastCallAt) + SESSION_IDLE_MS);
     if (idle.length > 0) watch.expireAt("sessions", Math.min(...idle));
     return view;
   };
 
-  const provider = {
-    journals: notYet,
-    journal: notYet,
-    section: notYet,
-    whatHappened: notYet,
-    versions: notYet,
-    search: notYet,
+  const provider: Provider = {
+    ...journalReads(runtime, { directory, working }),
     status,
-    ais: notYet,
-    updateHarness: notYet,
-    setJournalReach: notYet,
-    connectAI: notYet,
-    endWork: notYet,
-    skills: notYet,
-    skill: notYet,
-    skillVersions: notYet,
-    answerUpdate: notYet,
-    removeSkill: notYet,
-    setSkillEnabled: notYet,
-    setSkillKind: notYet,
-    kept: notYet,
-    alwaysOn: notYet,
-    activeBlockTokens: notYet,
+    ...accountCalls,
+    ...skillReads(context),
+    ...keptReads(context, accountCalls),
     activeSkillSize: () => runtime.view.activeSkillSize(),
     async answer(journal: string, question: string, answer: string) {
       if (answer.trim() === "") return { ok: false, say: BLANK_ANSWER, reason: "refused" as const };
@@ -174,12 +175,7 @@ function localProvider(context: LocalContext, privateCopy: PrivateCopyTriggers):
     },
     restoreVersion: (journal: string, part: string, version: number, expected: number) =>
       tool("journal_manage", { op: "restore_version", journal, part, version, expected }),
-    undo: notYet,
-    activity: notYet,
-    activityEntry: notYet,
-    decide: notYet,
-    bin: notYet,
-    restoreFromBin: notYet,
+    ...activityReads(context, { directory }),
     ...authorOperation({
       runtime,
       dataFolder: context.dataFolder,
@@ -203,5 +199,5 @@ function localProvider(context: LocalContext, privateCopy: PrivateCopyTriggers):
       await runtime.close();
     },
   };
-  return provider as unknown as Provider;
+  return provider;
 }

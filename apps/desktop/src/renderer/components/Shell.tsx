@@ -9,12 +9,14 @@ import { keyRegistry, openDisclosure, shellKey } from "../lib/keys.ts";
 import { bridge, cls, useLoad } from "../lib/load.ts";
 import { useNote } from "../lib/note.ts";
 import { foldProfile, useProfile } from "../lib/profile.ts";
-import { go, isBare, type Route } from "../lib/routes.ts";
+import { go, isBare, placeOf, type Route } from "../lib/routes.ts";
 import { handleShot, type ShotRequest } from "../lib/shots.ts";
 import { windowTitle } from "../lib/title.ts";
 import { Screen } from "../screens/Screen.tsx";
 import { IconSprite } from "./Icon.tsx";
+import { Rail } from "./Rail.tsx";
 import { Splash } from "./Splash.tsx";
+import { TopBar } from "./TopBar.tsx";
 
 interface ShellCalls {
   status(): Promise<StatusView>;
@@ -162,6 +164,8 @@ export function Shell({ route, hash }: { route: Route; hash: string }) {
         <button type="button" className="skip" onClick={() => document.getElementById("main")?.focus()}>
           Skip to the page
         </button>
+        {!bare && <TopBar />}
+        {!bare && <Rail current={placeOf(route)} />}
         <Screen key={hash} route={route} discoveryFailed={ais.error !== null} />
       </div>
     </AppContext.Provider>

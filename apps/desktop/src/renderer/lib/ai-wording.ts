@@ -1,6 +1,8 @@
 // How the page speaks about each AI program, and the one status line that sums up the system.
+
 import type { AIEntry, StatusView } from "../../shared/records.ts";
 import type { Clock } from "./clock.ts";
+import type { IconName } from "./icons.ts";
 import { agoLower, aisWorking, andList, displayTitle, instant, type When, type Word } from "./wording.ts";
 
 export type AIState =
@@ -10,7 +12,7 @@ export type AIState =
 export interface StatusLine {
   readonly live: boolean;
   readonly left: string;
-  readonly icon: string;
+  readonly icon: IconName;
   readonly where: string;
   readonly quiet?: string;
   readonly tone: "plain" | "warn";
