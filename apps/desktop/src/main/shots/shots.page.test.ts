@@ -10,7 +10,15 @@ import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { bundleMain } from "../../../scripts/bundle-main.ts";
 import { pngSize, type ReportRow, SHOTS } from "./index.ts";
 
-const RUN = ["b1-home", "f4-bin", "zoom-150-c4", "flow-export", "flow-keyboard", "flow-connect-all"];
+const RUN = [
+  "b1-home",
+  "f4-bin",
+  "zoom-150-c4",
+  "flow-export",
+  "flow-keyboard",
+  "flow-keyboard-skill",
+  "flow-connect-all",
+];
 const SLOW = 180_000;
 
 const repository = fileURLToPath(new URL("../../../../../", import.meta.url));
@@ -84,12 +92,15 @@ describe("a shots run", () => {
     }
   });
 
-  it("probes the focus after each of flow-keyboard's 22 Tabs", () => {
-    const probes = rows.find((row) => row.id === "flow-keyboard")?.probes ?? [];
-    expect(probes).toHaveLength(22);
-    // The first Tab reaches the page's first control, the way past the frame.
+  it.each([
+    ["flow-keyboard", 22],
+    // Right after flow-keyboard: its Tabs start from the top all the same.
+    ["flow-keyboard-skill", 14],
+  ])("probes the focus after each of %s's %i Tabs, from the top of the page", (id, tabs) => {
+    const probes = rows.find((row) => row.id === id)?.probes ?? [];
+    expect(probes).toHaveLength(tabs);
     expect(probes[0]).toBe("button.skip: Skip to the page");
-    for (const probe of probes) expect(probe).toMatch(/^(nothing|[a-z][a-z0-9]*(\.[^.:\s]+)*: .+)$/);
+    for (const probe of probes) expect(probe).toMatch(/^(nothing|[a-z][a-z0-9]*(\.[^.:\s]+)*: \S.*)$/);
   });
 
   it("saves flow-export's archive into the folder and lists it", async (context) => {

@@ -42,7 +42,9 @@ export const FOCUSED = `(() => {
     .join(" ");
   const labels = "labels" in element && element.labels ? Array.from(element.labels, (label) => label.textContent || "").join(" ") : "";
   const tag = element.tagName.toLowerCase();
-  const pick = [element.getAttribute("aria-label"), labelledBy, labels, element.textContent]
+  // The text as drawn, so the words of separate lines stay apart.
+  const text = element instanceof HTMLElement ? element.innerText : element.textContent;
+  const pick = [element.getAttribute("aria-label"), labelledBy, labels, text]
     .map((text) => (text || "").trim().replace(/\\s+/g, " "))
     .find((text) => text !== "");
   const name = (pick || tag).slice(0, 60);

@@ -83,6 +83,20 @@ function open(what: string | undefined, app: AppContextValue): void {
   } else if (POPS.has(what)) app.setPop(what as Pop);
 }
 
+/**
+ * Takes the focus off whatever holds it, and starts the next Tab from the top of the page: after a
+ * plain blur the browser would go on from the element that lost the focus, so a keyboard shot would
+ * depend on the shots before it.
+ */
+function releaseFocus(): void {
+  if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
+  const top = document.createElement("span");
+  top.tabIndex = -1;
+  document.body.prepend(top);
+  top.focus({ preventScroll: true });
+  top.remove();
+}
+
 export async function handleShot(request: ShotRequest, page: ShotPage): Promise<void> {
   page.endSplash();
   const first = page.app();
@@ -103,7 +117,7 @@ export async function handleShot(request: ShotRequest, page: ShotPage): Promise<
     main.scrollTop = request.scroll;
     await frames(2);
   }
-  if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
+  releaseFocus();
   if (request.open === "palette" || request.open === "answer") {
     document
       .querySelector<HTMLElement>(
