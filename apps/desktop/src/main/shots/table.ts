@@ -58,7 +58,7 @@ export const NOTE = `(() => {
   const banner = main && Array.from(main.querySelectorAll("[role=status], [aria-live=polite]")).find(
     (region) => region.querySelector("button[aria-label=Dismiss]") !== null,
   );
-  const text = banner ? (banner.textContent || "").trim().replace(/\\s+/g, " ") : "";
+  const text = banner ? (banner.innerText || "").trim().replace(/\\s+/g, " ") : "";
   return text === "" ? "no note" : text;
 })()`;
 
