@@ -9,8 +9,7 @@ export {
   requestOf,
   SHOT_HEIGHT,
   SHOT_WIDTH,
-  type ShotRequest,
   type ShotRunnerOptions,
   selectShots,
 } from "./run.ts";
-export { DOCUMENTS, FOCUSED, NOTE, SHOTS, type Shot, type ShotOpen, type Step } from "./table.ts";
+export { DOCUMENTS, FOCUSED, NOTE, SHOTS, type Shot, type Step } from "./table.ts";

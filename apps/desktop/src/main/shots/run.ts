@@ -3,6 +3,7 @@
 import { stat, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { CHANNEL } from "../../shared/channel.ts";
+import type { ShotRequest } from "../../shared/shots.ts";
 import type { Download, Sender, Shell, ShellWindow } from "../shell/index.ts";
 import { pngSize } from "./png.ts";
 import { SHOTS, type Shot, type Step } from "./table.ts";
@@ -26,14 +27,6 @@ export interface ReportRow {
   readonly height: number;
   readonly probes?: string[];
   readonly saved?: string[];
-}
-
-/** The request the page's shot handler receives. */
-export interface ShotRequest {
-  readonly id: string;
-  readonly hash: string;
-  readonly open?: string;
-  readonly scroll?: number;
 }
 
 export interface ShotRunnerOptions {

@@ -1,11 +1,9 @@
 // The fixed table of design shots: which sample data, which route, what is opened over it and what
 // the runner does before the picture is taken. Probes are page expressions, so they come only from here.
+import type { ShotOpen } from "../../shared/shots.ts";
 import { SHARE_REQUEST_ID } from "../providers/demo/data/story.ts";
 import type { Scenario } from "../providers/demo/index.ts";
 import type { ShotModifier } from "../shell/index.ts";
-
-export type ShotOpen =
-  "details" | "answer" | "notice" | "palette" | "always-on" | "share" | "status" | "account" | "filter";
 
 export type Step =
   | { readonly wait: number }

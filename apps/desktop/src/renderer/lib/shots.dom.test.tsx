@@ -3,9 +3,10 @@
 import { answerEntry } from "@quenlark/spec";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { JournalSummary } from "../../shared/records.ts";
+import type { ShotRequest } from "../../shared/shots.ts";
 import type { AppContextValue, Overlay, Pop } from "./app.ts";
 import { parseHash } from "./routes.ts";
-import { handleShot, type ShotRequest } from "./shots.ts";
+import { handleShot } from "./shots.ts";
 
 const QUESTION = "Keep the old webhook for 30 days?";
 

@@ -1,17 +1,13 @@
 // The page side of design shots: bring the page into the requested state, then say it is ready.
 import { isAnswered, whereItStands } from "@quenlark/spec";
 import type { JournalSummary } from "../../shared/records.ts";
+import type { ShotRequest } from "../../shared/shots.ts";
 import type { AppContextValue, Pop } from "./app.ts";
 import { whenIdle } from "./load.ts";
 import type { Route } from "./routes.ts";
 import { displayTitle } from "./wording.ts";
 
-export interface ShotRequest {
-  readonly id: string;
-  readonly hash: string;
-  readonly open?: string;
-  readonly scroll?: number;
-}
+export type { ShotRequest };
 
 export interface ShotPage {
   /** The newest application context. */
