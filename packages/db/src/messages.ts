@@ -11,6 +11,7 @@ export const storeMessages = Object.freeze({
   otherAccount: "SQLite file belongs to a different account",
   walRequired: "SQLite WAL mode is required",
   nestedWrite: "Use the current transaction for nested writes",
+  durableWrite: "This write needs a durable transaction",
   nestedRead: "Use the current snapshot for nested reads",
   closeInsideTransaction: "Close the store after the transaction settles",
   logPageLimit: "Log page exceeds the limit",

@@ -206,6 +206,25 @@ describe("write transactions", () => {
     expect(await ids()).toEqual([]);
   });
 
+  it("commits an operational transaction's sessions and connections and refuses every other write in it", async () => {
+    const refusal = { code: "invalid", message: "This write needs a durable transaction" };
+    await store.transaction(
+      async (tx) => {
+        await tx.save("session", { id: "ses_a" }, 0);
+        await tx.save("connection", { id: "con_a" }, 0);
+        await expect(tx.save("device", device("dev_a"), 0)).rejects.toMatchObject(refusal);
+        await expect(tx.trash("jrn_a", { account: ACCOUNT, connection: "con_a" })).rejects.toMatchObject(
+          refusal,
+        );
+      },
+      { operational: true },
+    );
+    expect(await store.get("session", "ses_a")).not.toBeNull();
+    expect(await store.get("connection", "con_a")).not.toBeNull();
+    await store.transaction((tx) => tx.save("device", device("dev_b"), 0));
+    expect(await ids()).toEqual(["dev_b"]);
+  });
+
   it("lets reads run while a write transaction is open, seeing only committed data", async () => {
     let release!: () => void;
     const held = new Promise<void>((resolve) => {
