@@ -19,7 +19,7 @@ import {
   type TransactionOptions,
 } from "../contract.ts";
 import { StoreDamaged, StoreError } from "../errors.ts";
-import { storeMessages } from "../messages.ts";
+import { SCHEMA_VERSION, storeMessages } from "../messages.ts";
 import { acquire } from "./busy.ts";
 import type { ReadOperations, StoreContext, StoreOperations, WriteOperations } from "./context.ts";
 import { type Connection, openConnection } from "./driver.ts";
@@ -120,7 +120,7 @@ export async function openStore(
     const found = await acquire(() => checkSchema(writerSql, accountId));
     const mode = await acquire(() => writer.pragma("journal_mode = WAL", { simple: true }));
     if (String(mode).toLowerCase() !== "wal") throw new StoreError("invalid", storeMessages.walRequired);
-    if (found < 7) await migrate(writerSql, { accountId, now, cipher });
+    if (found < SCHEMA_VERSION) await migrate(writerSql, { accountId, now, cipher });
     reader = openConnection(filename, { readonly: true });
   } catch (error) {
     reader?.close();
