@@ -267,9 +267,11 @@ export const steps: readonly Step[] = [
     },
   },
   // 8: a generation that moves with every change of the journal directory (a journal's row, its card,
-  // the bin), so a reader can keep the directory until it moves, however many other commits happen.
+  // the bin), so a reader can keep the directory until it moves, however many other commits happen;
+  // the active search documents in key order, so a search page can stop at its last match.
   {
     schema: `
+      CREATE INDEX search_doc_key ON search_doc (journal || '/' || part) WHERE active = 1;
       CREATE TABLE directory_state (
         singleton INTEGER PRIMARY KEY CHECK (singleton = 1),
         generation INTEGER NOT NULL
