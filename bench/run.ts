@@ -3,6 +3,7 @@
 // harness sync. Prints one table with PASS or MISS per target and writes it as JSON to the file named
 // on the command line. A missed target never fails the run.
 //   tsx bench/run.ts <out.json>        (BENCH_QUICK=1 takes fewer samples)
+import { execFileSync } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -19,6 +20,7 @@ import { measureScreening } from "./screening.ts";
 import { type Library, SIZES, seed, sizeLabel } from "./seed.ts";
 import { measureSync, type SyncFigures } from "./sync.ts";
 
+const BUILD = path.join(import.meta.dirname, "..", "packages", "cli", "scripts", "build.mjs");
 const output = process.argv[2];
 if (output === undefined) {
   console.error("Usage: tsx bench/run.ts <out.json>");
@@ -233,6 +235,8 @@ function targets(measured: readonly Measured[], sync: SyncFigures): void {
 }
 
 async function main(): Promise<void> {
+  // The MCP server is measured as installed: built, as `npm ci` builds it.
+  execFileSync(process.execPath, [BUILD], { stdio: "inherit" });
   const measured: Measured[] = [];
   for (const size of SIZES) measured.push(await measureSize(size));
 
