@@ -19,7 +19,7 @@ export interface SelectedSkillFolders {
 export const NO_SKILL = "No skill in this folder.";
 export const TOO_MANY_FOLDERS = `Choose a folder with at most ${IMPORT_LIMITS.folders} skill folders.`;
 
-const collator = new Intl.Collator("en");
+const collator = new Intl.Collator("en-GB");
 const byName = (a: string, b: string): number => collator.compare(a, b) || (a < b ? -1 : a > b ? 1 : 0);
 const BOM = "\uFEFF";
 

@@ -356,8 +356,17 @@ export class ChromiumShell implements Shell {
         viewport: null,
         // The driver turns the sandbox off unless asked; it cannot run for root.
         chromiumSandbox: process.getuid?.() !== 0,
-        ignoreDefaultArgs: ["--enable-automation", "--disable-popup-blocking"],
-        args: ["--app=about:blank", "--window-size=1440,900", ...BASE_ARGUMENTS, ...this.extraArguments],
+        // The driver's own start page would open a second, ordinary browser window beside the app's.
+        ignoreDefaultArgs: ["--enable-automation", "--disable-popup-blocking", "about:blank"],
+        // An empty data page: Chromium opens an "about:" address as an ordinary browser window, not an app window.
+        args: [
+          "--app=data:text/html,",
+          "--window-size=1440,900",
+          ...BASE_ARGUMENTS,
+          // As root the sandbox cannot run; this keeps Chromium's warning bar about it off the app's window.
+          ...(process.getuid?.() === 0 ? ["--test-type"] : []),
+          ...this.extraArguments,
+        ],
         env: this.env,
         acceptDownloads: true,
         handleSIGINT: false,
@@ -369,7 +378,9 @@ export class ChromiumShell implements Shell {
       throw new Error(SHELL_MESSAGES.cannotStart + detail);
     }
     this.context = context;
-    this.spare = context.pages()[0] ?? null;
+    // The app window Chromium opened at start becomes the first window; it may appear just after launch.
+    this.spare =
+      context.pages()[0] ?? (await context.waitForEvent("page", { timeout: 10_000 }).catch(() => null));
     context.on("close", () => this.quit());
     context.on("page", (page) => void this.adoptOrClose(page));
     await this.denyPermissions(context);

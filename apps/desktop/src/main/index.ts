@@ -1,0 +1,72 @@
+// The desktop application's entry: the browser-driving shell, started on the page and bridge built
+// beside this script.
+import { readFileSync } from "node:fs";
+import { fileURLToPath } from "node:url";
+import { essentialPaths } from "@quenlark/cli";
+import { SERVICE } from "../shared/index.ts";
+import { ensureStableMacInstall, installTray, startUpdates } from "./mac/index.ts";
+import { communityService } from "./providers/community.ts";
+import { createDemoProvider, isScenario } from "./providers/demo/index.ts";
+import { createLocalProvider } from "./providers/local.ts";
+import { ChromiumShell } from "./shell/index.ts";
+import { shellSignInGate } from "./sign-in-gate.ts";
+import { start } from "./start.ts";
+
+// Set by the build; the development tree (and its tests) run unpackaged.
+declare const QUENLARK_PACKAGED: boolean | undefined;
+const packaged = typeof QUENLARK_PACKAGED === "boolean" ? QUENLARK_PACKAGED : false;
+
+// This script is dist/main/index.js; the page and the bridge are built beside its folder.
+const pageFolder = fileURLToPath(new URL("../renderer/", import.meta.url));
+const bridgeScript = fileURLToPath(new URL("../preload/bridge.js", import.meta.url));
+
+const env = process.env;
+// Unpackaged builds may run without a visible window: the design shots and the end-to-end tests.
+const headless = !packaged && (env.QUENLARK_HEADLESS === "1" || Boolean(env.QUENLARK_SHOTS));
+const shell = new ChromiumShell({ packaged, headless });
+
+/** The app manifest's `quenlarkUpdates`; a manifest that cannot be read leaves updates off. */
+function updatesFlag(): unknown {
+  try {
+    const manifest = JSON.parse(readFileSync(new URL("../../package.json", import.meta.url), "utf8"));
+    return manifest?.quenlarkUpdates;
+  } catch {
+    return false;
+  }
+}
+
+const community = {
+  service: communityService(packaged, packaged ? undefined : env.COMMUNITY_PROFILE),
+  addresses: SERVICE,
+  openExternal: (url: string) => shell.openExternal(url),
+};
+
+const started = start(shell, {
+  argv: process.argv.slice(2),
+  env,
+  pageFolder,
+  bridgeScript,
+  providers: {
+    // The guide is found beside the command-line program, wherever this bundle was built to.
+    local: (chooseFolder) =>
+      createLocalProvider({
+        chooseFolder,
+        runtime: { journalGuidePath: essentialPaths(env).guide },
+        community,
+      }),
+    demo: async (scenario, chooseFolder) => createDemoProvider(scenario, chooseFolder),
+    isScenario,
+  },
+  seams: {
+    ensureStableMacInstall: (running) => ensureStableMacInstall(running),
+    startUpdates: (running) => startUpdates(running, { feedBase: SERVICE.updates, enabled: updatesFlag() }),
+    installTray,
+    ...(packaged ? { gate: shellSignInGate(shell).gate } : {}),
+  },
+});
+
+started.ready.catch(async (error: unknown) => {
+  console.error(error instanceof Error ? error.message : String(error));
+  await shell.abandon();
+  process.exit(1);
+});

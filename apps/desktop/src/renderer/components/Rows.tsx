@@ -1,0 +1,35 @@
+import "../styles/blocks.css";
+import type { ReactNode } from "react";
+
+/** A description list: one term and its value per row, in the given order; terms are unique. */
+export function Rows({ rows }: { readonly rows: ReadonlyArray<readonly [string, ReactNode]> }) {
+  return (
+    <dl className="rows">
+      {rows.map(([term, value]) => (
+        <div className="rows-row" key={term}>
+          <dt>{term}</dt>
+          <dd>{value}</dd>
+        </div>
+      ))}
+    </dl>
+  );
+}
+
+/** The small heading "Keys" and one hint per pair: its keys, then what they do. */
+export function Keys({ keys }: { readonly keys: ReadonlyArray<readonly [readonly string[], string]> }) {
+  return (
+    <div className="keys">
+      <h3 className="small-heading">Keys</h3>
+      <ul>
+        {keys.map(([labels, label]) => (
+          <li key={label}>
+            {labels.map((key) => (
+              <kbd key={key}>{key}</kbd>
+            ))}
+            <span>{label}</span>
+          </li>
+        ))}
+      </ul>
+    </div>
+  );
+}
