@@ -25,7 +25,8 @@ const COLUMNS = `d.journal, d.part, d.normalized, v.metadata, v.body AS part_bod
 const STORED_VALUES = `LEFT JOIN journal_part p ON p.journal = d.journal AND p.part = d.part
   LEFT JOIN journal_version v ON v.journal = p.journal AND v.part = p.part AND v.version = p.version
   LEFT JOIN journal_log l ON l.id = d.part`;
-const CANDIDATE = `SELECT ${COLUMNS} FROM search_doc d ${STORED_VALUES}`;
+// The key index would be walked for "d.active = 1" alone, slower than reading the table.
+const CANDIDATE = `SELECT ${COLUMNS} FROM search_doc d NOT INDEXED ${STORED_VALUES}`;
 
 // Both lookups bind the term as a parameter: the phrase is FTS5 syntax with every quote doubled, and
 // the short path uses instr, so neither "%" nor "_" nor a quote can widen what matches.
