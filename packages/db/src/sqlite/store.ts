@@ -59,6 +59,17 @@ function routed<T extends object>(operations: T, call: (run: () => Promise<unkno
 const closedError = (): StoreError => new StoreError("closed", storeMessages.closed);
 const rolledBackError = (): StoreError => new StoreError("closed", storeMessages.rolledBack);
 
+/** The writes an operational transaction allows: saves of operational records, nothing else. */
+function onlyOperational(writes: WriteOperations): WriteOperations {
+  const refuse = () => Promise.reject(new StoreError("invalid", storeMessages.durableWrite));
+  const guarded = Object.fromEntries(
+    Object.keys(writes).map((name) => [name, refuse]),
+  ) as unknown as WriteOperations;
+  guarded.save = ((kind, record, expected) =>
+    OPERATIONAL_KINDS.has(kind) ? writes.save(kind, record, expected) : refuse()) as WriteOperations["save"];
+  return guarded;
+}
+
 export interface Machine {
   /** The platform name, as Node gives it; file modes are not set on Windows. */
   readonly platform: string;
@@ -135,6 +146,7 @@ export async function openStore(
   const writerReads = operations.reads(writerContext);
   const writerWrites = operations.writes(writerContext, writerReads);
   const readerReads = operations.reads(readerContext);
+  const operationalWrites = onlyOperational(writerWrites);
 
   // Durable commits wait for the disk (FULL); operational ones only for the write-ahead log (NORMAL).
   // The level is set before each transaction begins, since SQLite refuses to change it inside one.
@@ -216,19 +228,6 @@ export async function openStore(
     });
   }
 
-  /** The writes an operational transaction allows: saves of operational records, nothing else. */
-  function operationalWrites(writes: WriteOperations): WriteOperations {
-    const refuse = () => Promise.reject(new StoreError("invalid", storeMessages.durableWrite));
-    const guarded = Object.fromEntries(
-      Object.keys(writes).map((name) => [name, refuse]),
-    ) as unknown as WriteOperations;
-    guarded.save = ((kind, record, expected) =>
-      OPERATIONAL_KINDS.has(kind)
-        ? writes.save(kind, record, expected)
-        : refuse()) as WriteOperations["save"];
-    return guarded;
-  }
-
   async function runTransaction<T>(
     fn: (transaction: StoreTransaction) => T | Promise<T>,
     operational: boolean,
@@ -264,7 +263,7 @@ export async function openStore(
     const transaction: StoreTransaction = {
       accountId,
       ...routed(writerReads, (run) => call(run, false)),
-      ...routed(operational ? operationalWrites(writerWrites) : writerWrites, (run) => call(run, true)),
+      ...routed(operational ? operationalWrites : writerWrites, (run) => call(run, true)),
     };
     let outcome: { ok: true; value: T } | { ok: false; error: unknown };
     try {
