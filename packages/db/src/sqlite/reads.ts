@@ -247,10 +247,10 @@ function directoryEntry(
  * because they are handed out again.
  */
 export function journalDirectory(context: StoreContext): JournalDirectoryEntry[] {
-  // The read-only connection sees only committed data, so its last directory holds for as long as
-  // the file's directory generation stays where it was; a write transaction reads it afresh.
-  const lasting = context.sql.connection.readonly;
-  const generation = lasting
+  // The store's read-only connection sees only committed data, so its last directory holds for as
+  // long as the file's directory generation stays where it was; a write transaction, and a preview of
+  // a file that may predate the generation, read it afresh.
+  const generation = context.lasting
     ? context.sql.one<{ generation: number }>(DIRECTORY_GENERATION)?.generation
     : undefined;
   const kept = lastDirectories.get(context);

@@ -142,7 +142,7 @@ export async function openStore(
   const readerConnection: Connection = reader;
   const readerSql = new Sql(readerConnection);
   const writerContext: StoreContext = { accountId, sql: writerSql, now, cipher };
-  const readerContext: StoreContext = { accountId, sql: readerSql, now, cipher };
+  const readerContext: StoreContext = { accountId, sql: readerSql, now, cipher, lasting: true };
   const writerReads = operations.reads(writerContext);
   const writerWrites = operations.writes(writerContext, writerReads);
   const readerReads = operations.reads(readerContext);
