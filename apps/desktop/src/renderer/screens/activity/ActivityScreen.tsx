@@ -1,0 +1,488 @@
+import "../../styles/activity.css";
+import type {
+  ActionResult,
+  ActivityEntry,
+  ActivityEntryFull,
+  ReappliedChange,
+} from "../../../shared/records.ts";
+import { ActivityList } from "../../components/ActivityList.tsx";
+import { Clamp } from "../../components/Clamp.tsx";
+import { Details } from "../../components/Details.tsx";
+import { Icon } from "../../components/Icon.tsx";
+import { Inline } from "../../components/Inline.tsx";
+import { Loading } from "../../components/Loading.tsx";
+import { Prose } from "../../components/Prose.tsx";
+import { Keys, Rows } from "../../components/Rows.tsx";
+import { useApp } from "../../lib/app.ts";
+import type { Clock } from "../../lib/clock.ts";
+import { useKeys } from "../../lib/keys.ts";
+import { bridge, isNotWired, type NotWired, useLoad } from "../../lib/load.ts";
+import { href } from "../../lib/routes.ts";
+import {
+  atTime,
+  clockTime,
+  dayAndTime,
+  displayTitle,
+  initials,
+  whoWrote,
+} from "../../lib/wording.ts";
+import { Detail } from "../frame/Detail.tsx";
+import { EmptyState, Notice, useAction } from "../frame/page.tsx";
+import { CHANGE_WORD, firstWord, highlighted, mayDoLine, mayDoRow, shownEntry } from "./entry.ts";
+
+interface ActivityCalls {
+  activity(): Promise<ActivityEntry[] | NotWired>;
+  activityEntry(id: string): Promise<ActivityEntryFull | NotWired | null>;
+  undo(id: string): Promise<ActionResult>;
+  decide(id: string, yes: boolean): Promise<ActionResult>;
+}
+
+const calls = () => bridge<ActivityCalls>();
+
+const onThisMac = (where: "computer" | "cloud", capital: boolean): string =>
+  where === "cloud" ? (capital ? "In the cloud" : "in the cloud") : capital ? "On this Mac" : "on this Mac";
+
+const whereIcon = (where: "computer" | "cloud") => (where === "cloud" ? "cloud-check" : "laptop");
+
+const capitalised = (text: string): string => text.charAt(0).toUpperCase() + text.slice(1);
+
+export function ActivityScreen({ entry }: { readonly entry: string | null }) {
+  const list = useLoad("activity", () => calls().activity());
+  if (list.data === undefined) {
+    return (
+      <>
+        <ActivityList entries={[]} current={null} />
+        <Detail>
+          <Loading error={list.error} />
+        </Detail>
+      </>
+    );
+  }
+  if (isNotWired(list.data)) {
+    return (
+      <>
+        <ActivityList entries={[]} current={null} />
+        <Detail>
+          <EmptyState icon="activity" title="Not connected yet">
+            {list.data.notWired}
+          </EmptyState>
+        </Detail>
+      </>
+    );
+  }
+  const shown = shownEntry(list.data, entry);
+  return (
+    <>
+      <ActivityList entries={list.data} current={shown} />
+      <Detail>
+        {shown === null ? (
+          <EmptyState icon="activity" title="Nothing yet">
+            What your AIs do in your journals and skills appears here, newest first, with Undo.
+          </EmptyState>
+        ) : (
+          <ActivityLoader key={shown} id={shown} />
+        )}
+      </Detail>
+    </>
+  );
+}
+
+export function ActivityLoader({ id }: { readonly id: string }) {
+  const entry = useLoad(`activity:${id}`, () => calls().activityEntry(id));
+  if (entry.data === undefined) return <Loading error={entry.error} />;
+  if (entry.data === null) return <Notice icon="info">That is no longer in Activity.</Notice>;
+  if (isNotWired(entry.data)) return <Notice icon="info">{entry.data.notWired}</Notice>;
+  return <ActivityPage view={entry.data} />;
+}
+
+function detailRows(view: ActivityEntryFull, clock: Clock) {
+  const rows: Array<readonly [string, React.ReactNode]> = [];
+  if (view.journal) {
+    rows.push([
+      "Journal",
+      <>
+        {displayTitle(view.journal.title, view.journal.name)} · <code>{view.journal.name}</code>
+      </>,
+    ]);
+  }
+  if (view.skill) {
+    rows.push([
+      "Skill",
+      <>
+        {displayTitle(view.skill.title, view.skill.name)} · <code>{view.skill.name}</code>
+      </>,
+    ]);
+  }
+  rows.push([
+    view.state === "waiting" ? "Asked" : "When",
+    `${dayAndTime(view.at, clock)}, by ${view.ai.harness} ${onThisMac(view.ai.where, false)}`,
+  ]);
+  if (view.connection) rows.push(["May do", mayDoRow(view.connection)]);
+  const request = view.request;
+  if (request?.to) rows.push(["Why it waits", `${request.to.name} will see it, so no AI can do it without your yes`]);
+  if (request?.lapsesAt) rows.push(["Waits until", `${clockTime(request.lapsesAt, clock)}. After that, nothing happens`]);
+  const versions = view.reapplied?.versions;
+  if (versions) {
+    rows.push([
+      "First try",
+      <>
+        Based on version <code>{versions.first}</code>; sent back with version <code>{versions.sentBack}</code>
+      </>,
+    ]);
+    rows.push([
+      "Second try",
+      <>
+        Made on version <code>{versions.sentBack}</code>, kept as version <code>{versions.kept}</code>
+      </>,
+    ]);
+  }
+  if (view.state === "undone") rows.push(["State", "Undone"]);
+  if (view.state === "declined") rows.push(["State", "Declined"]);
+  return rows;
+}
+
+function pageKeys(view: ActivityEntryFull): ReadonlyArray<readonly [readonly string[], string]> {
+  if (view.state === "waiting") {
+    return [
+      [["A"], "Approve"],
+      [["D"], "Decline"],
+    ];
+  }
+  if (view.undoable) {
+    return [
+      [["U"], "Undo"],
+      [["↑", "↓"], "Activity"],
+    ];
+  }
+  return [[["↑", "↓"], "Activity"]];
+}
+
+export function ActivityPage({ view }: { readonly view: ActivityEntryFull }) {
+  const { clock } = useApp();
+  const action = useAction();
+  const waits = view.state === "waiting";
+  const canUndo = view.undoable && !waits;
+  const undo = () => action.run(() => calls().undo(view.id));
+  const decide = (yes: boolean) => action.run(() => calls().decide(view.id, yes));
+  useKeys({
+    u: () => {
+      if (canUndo) undo();
+    },
+    a: () => {
+      if (waits) decide(true);
+    },
+    d: () => {
+      if (waits) decide(false);
+    },
+  });
+  const versionsPart = view.reapplied?.part.section ?? "brief";
+  return (
+    <article className="page activity-page">
+      {waits ? (
+        <p className="eyebrow warn">
+          <Icon name="clock" />
+          Waiting for a yes
+        </p>
+      ) : null}
+      <header className="page-head">
+        <div className="page-actions">
+          <Details>
+            <Rows rows={detailRows(view, clock)} />
+            <Keys keys={pageKeys(view)} />
+            <div className="drawer-foot">
+              {view.journal ? (
+                <a
+                  className="button quiet"
+                  href={href({ view: "versions", journal: view.journal.id, part: versionsPart, version: null })}
+                >
+                  <Icon name="history" />
+                  Versions
+                </a>
+              ) : null}
+              <a className="button quiet" href={href({ view: "ais", ai: view.connection?.id ?? null })}>
+                <Icon name="ai" />
+                All AIs
+              </a>
+            </div>
+          </Details>
+          {waits ? (
+            <>
+              <button
+                type="button"
+                className="button large"
+                disabled={action.busy}
+                aria-keyshortcuts="D"
+                onClick={() => decide(false)}
+              >
+                Decline
+              </button>
+              <button
+                type="button"
+                className="button large primary"
+                disabled={action.busy}
+                aria-keyshortcuts="A"
+                onClick={() => decide(true)}
+              >
+                <Icon name="check" />
+                Approve
+              </button>
+            </>
+          ) : null}
+          {canUndo ? (
+            <button
+              type="button"
+              className="button large primary"
+              disabled={action.busy}
+              aria-keyshortcuts="U"
+              onClick={undo}
+            >
+              <Icon name="undo" />
+              Undo
+            </button>
+          ) : null}
+        </div>
+        <h1>{view.sentence}</h1>
+        <MetaLine view={view} clock={clock} />
+      </header>
+      {view.request ? <RequestBlocks view={view} /> : null}
+      {view.reapplied ? <ReappliedBlocks view={view} clock={clock} /> : null}
+      {!view.request && !view.reapplied ? <ChangeBlocks view={view} /> : null}
+    </article>
+  );
+}
+
+function MetaLine({ view, clock }: { readonly view: ActivityEntryFull; readonly clock: Clock }) {
+  const where = view.ai.where;
+  if (view.state === "waiting") {
+    return (
+      <p className="meta">
+        <Icon name={whereIcon(where)} />
+        <span>
+          {view.ai.harness}, {onThisMac(where, false)}
+        </span>
+        <span className="dot" aria-hidden="true">
+          ·
+        </span>
+        <span>asked at {clockTime(view.at, clock)}</span>
+      </p>
+    );
+  }
+  return (
+    <p className="meta">
+      <span>{capitalised(atTime(view.at, clock))}</span>
+      <span className="dot" aria-hidden="true">
+        ·
+      </span>
+      <Icon name={whereIcon(where)} />
+      <span>{onThisMac(where, true)}</span>
+      {view.state === "undone" ? (
+        <>
+          <span className="dot" aria-hidden="true">
+            ·
+          </span>
+          <Icon name="undo" />
+          <span>Undone</span>
+        </>
+      ) : null}
+      {view.state === "declined" ? (
+        <>
+          <span className="dot" aria-hidden="true">
+            ·
+          </span>
+          <span>Declined</span>
+        </>
+      ) : null}
+    </p>
+  );
+}
+
+function RequestBlocks({ view }: { readonly view: ActivityEntryFull }) {
+  const request = view.request;
+  if (!request) return null;
+  const to = request.to;
+  const { shows } = request;
+  return (
+    <>
+      <p className="readback">
+        <Icon name="share" />
+        <span>
+          {to ? (
+            <>
+              <strong>{to.name}</strong>
+              {to.email ? ` (${to.email})` : ""}{" "}
+            </>
+          ) : null}
+          {request.readback}
+        </span>
+      </p>
+      <section className="block">
+        <h2>{to ? `What ${firstWord(to.name)} will see` : "What will be created"}</h2>
+        <div className="shows-card">
+          <Icon name={to ? "skill" : "journal"} />
+          <div className="shows-text">
+            <h3>{shows.title}</h3>
+            {shows.description ? <Clamp lines={3} markdown={shows.description} /> : null}
+            {shows.when ? (
+              <div className="shows-when">
+                <span className="shows-term">When</span>
+                <Clamp lines={3} markdown={shows.when} />
+              </div>
+            ) : null}
+            {shows.hidden ? (
+              <p className="shows-hidden">
+                <Icon name="lock" />
+                {shows.hidden}
+              </p>
+            ) : null}
+          </div>
+        </div>
+      </section>
+    </>
+  );
+}
+
+function ReappliedRow({
+  change,
+  view,
+  clock,
+}: {
+  readonly change: ReappliedChange;
+  readonly view: ActivityEntryFull;
+  readonly clock: Clock;
+}) {
+  const writer = whoWrote(view.directory, change.author);
+  return (
+    <li className="change-row">
+      {writer.via !== undefined ? (
+        <span className="who">
+          <Icon name="ai" />
+          <strong>{writer.via}</strong>
+        </span>
+      ) : (
+        <span className="who">
+          <span className="initials" aria-hidden="true">
+            {initials(writer.name)}
+          </span>
+          <strong>{writer.short}</strong>
+        </span>
+      )}
+      <span className="change-what"> {change.what}</span>
+      <Inline markdown={change.detail} className="change-detail" />
+      <span className="change-time">{clockTime(change.at, clock)}</span>
+    </li>
+  );
+}
+
+function ReappliedBlocks({ view, clock }: { readonly view: ActivityEntryFull; readonly clock: Clock }) {
+  const reapplied = view.reapplied;
+  if (!reapplied) return null;
+  const [first] = reapplied.changes;
+  const { part } = reapplied;
+  return (
+    <>
+      <p className="readback">
+        <Icon name="repeat" />
+        <span>
+          {first ? (
+            <strong>
+              {whoWrote(view.directory, first.author).short}’s AI changed the {part.title} first.
+            </strong>
+          ) : null}{" "}
+          {view.ai.harness} used the newer version and made its change again.
+        </span>
+      </p>
+      <section className="block">
+        <h2>Both changes</h2>
+        <ul className="change-rows">
+          {reapplied.changes.map((change) => (
+            <ReappliedRow key={`${change.at}:${change.what}`} change={change} view={view} clock={clock} />
+          ))}
+        </ul>
+      </section>
+      <section className="block">
+        <div className="block-head">
+          <h2>The {part.title} after the retry</h2>
+          {view.journal && part.section ? (
+            <a
+              className="quiet-link"
+              href={href({ view: "section", journal: view.journal.id, section: part.section })}
+            >
+              Read the {part.title}
+            </a>
+          ) : null}
+        </div>
+        <Prose markdown={part.text} small />
+        {view.undoes ? <Undoes text={view.undoes} /> : null}
+      </section>
+    </>
+  );
+}
+
+function Undoes({ text }: { readonly text: string }) {
+  return (
+    <p className="undoes">
+      <Icon name="undo" />
+      {text}
+    </p>
+  );
+}
+
+function ChangeBlocks({ view }: { readonly view: ActivityEntryFull }) {
+  const { ai, connection } = view;
+  return (
+    <>
+      {view.changes.length > 0 ? (
+        <section className="block">
+          <h2>What changed</h2>
+          <ul className="change-rows">
+            {view.changes.map((change, index) => {
+              const word = CHANGE_WORD[change.change];
+              return (
+                <li className="change-row" key={`${change.label}:${index}`}>
+                  <span className="change-label">{change.label}</span>
+                  <Clamp
+                    lines={index === 0 ? 3 : 2}
+                    markdown={change.text}
+                    mark={highlighted(index, change, view.state)}
+                    className="change-text"
+                  />
+                  <span className={`change-word ${change.change}`}>
+                    <Icon name={word.icon} />
+                    {word.word}
+                  </span>
+                </li>
+              );
+            })}
+          </ul>
+          {view.undoes ? <Undoes text={view.undoes} /> : null}
+        </section>
+      ) : null}
+      <section className="block">
+        <h2>Who did it</h2>
+        <div className="who-row">
+          <Icon name="ai" />
+          <div className="who-text">
+            <p>
+              <strong>{ai.harness}</strong>{" "}
+              <span className="chip">
+                <Icon name={whereIcon(ai.where)} />
+                {onThisMac(ai.where, true)}
+              </span>
+            </p>
+            {connection ? <p className="quiet">{mayDoLine(connection)}</p> : null}
+          </div>
+          {connection ? (
+            <a className="quiet-link" href={href({ view: "ais", ai: connection.id })}>
+              Change
+            </a>
+          ) : null}
+        </div>
+        {(view.journal || view.skill) && view.state !== "done" ? (
+          <Notice icon="info">
+            {view.state === "undone" ? "Undone. What happened keeps a record of both." : "Nothing was shared."}
+          </Notice>
+        ) : null}
+      </section>
+    </>
+  );
+}
