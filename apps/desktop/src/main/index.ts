@@ -1,10 +1,15 @@
 // The desktop application's entry: the browser-driving shell, started on the page and bridge built
 // beside this script.
+import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { essentialPaths } from "@quenlark/cli";
+import { SERVICE } from "../shared/index.ts";
+import { ensureStableMacInstall, installTray, startUpdates } from "./mac/index.ts";
+import { communityService } from "./providers/community.ts";
 import { createDemoProvider, isScenario } from "./providers/demo/index.ts";
 import { createLocalProvider } from "./providers/local.ts";
 import { ChromiumShell } from "./shell/index.ts";
+import { shellSignInGate } from "./sign-in-gate.ts";
 import { start } from "./start.ts";
 
 // Set by the build; the development tree (and its tests) run unpackaged.
@@ -20,6 +25,22 @@ const env = process.env;
 const headless = !packaged && (env.QUENLARK_HEADLESS === "1" || Boolean(env.QUENLARK_SHOTS));
 const shell = new ChromiumShell({ packaged, headless });
 
+/** The app manifest's `quenlarkUpdates`; a manifest that cannot be read leaves updates off. */
+function updatesFlag(): unknown {
+  try {
+    const manifest = JSON.parse(readFileSync(new URL("../../package.json", import.meta.url), "utf8"));
+    return manifest?.quenlarkUpdates;
+  } catch {
+    return false;
+  }
+}
+
+const community = {
+  service: communityService(packaged, packaged ? undefined : env.COMMUNITY_PROFILE),
+  addresses: SERVICE,
+  openExternal: (url: string) => shell.openExternal(url),
+};
+
 const started = start(shell, {
   argv: process.argv.slice(2),
   env,
@@ -28,9 +49,19 @@ const started = start(shell, {
   providers: {
     // The guide is found beside the command-line program, wherever this bundle was built to.
     local: (chooseFolder) =>
-      createLocalProvider({ chooseFolder, runtime: { journalGuidePath: essentialPaths(env).guide } }),
+      createLocalProvider({
+        chooseFolder,
+        runtime: { journalGuidePath: essentialPaths(env).guide },
+        community,
+      }),
     demo: async (scenario, chooseFolder) => createDemoProvider(scenario, chooseFolder),
     isScenario,
+  },
+  seams: {
+    ensureStableMacInstall: (running) => ensureStableMacInstall(running),
+    startUpdates: (running) => startUpdates(running, { feedBase: SERVICE.updates, enabled: updatesFlag() }),
+    installTray,
+    ...(packaged ? { gate: shellSignInGate(shell).gate } : {}),
   },
 });
 

@@ -174,8 +174,16 @@ export function start(shell: Shell, options: StartOptions): Started {
     wire({ shell, opening, gate: seams.gate, devServer });
     ready = true;
     const window = await createWindow();
-    if (shell.platform === "darwin" && !shots)
-      seams.installTray?.(shell, window, () => void showWindow(), manualCheck);
+    if (shell.platform === "darwin" && !shots) {
+      try {
+        seams.installTray?.(shell, window, () => void showWindow(), manualCheck);
+      } catch (error) {
+        // The store may be open by now: the held quit closes it properly.
+        console.error(error instanceof Error ? error.message : String(error));
+        shell.quit();
+        return;
+      }
+    }
     if (shots && shotsFolder !== undefined && seams.runShots) {
       await mkdir(shotsFolder, { recursive: true });
       const report = await seams.runShots(window, await opening, shotsFolder);

@@ -4,3 +4,4 @@ export * from "./content-policy.ts";
 export * from "./person.ts";
 export type * from "./provider.ts";
 export type * from "./records.ts";
+export * from "./service.ts";

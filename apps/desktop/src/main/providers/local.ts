@@ -16,6 +16,8 @@ import { actionResult } from "../calls/index.ts";
 import { reconcileReach } from "../harness-services.ts";
 import type { ChooseFolder } from "../start.ts";
 import { authorOperation } from "./author.ts";
+import { type CommunityClientOptions, createCommunityClient } from "./community.ts";
+import { createPrivateCopy, type WorkerTimers } from "./private-copy.ts";
 import { folderTransfers, placingAction } from "./transfers.ts";
 import { type StoreWatch, type Ticker, watchStore } from "./watch-store.ts";
 
@@ -34,6 +36,9 @@ export interface LocalProviderOptions {
   readonly ticker?: Ticker;
   /** Where the batch's warnings go; the error console by default. */
   readonly report?: (text: string) => void;
+  /** The hosted account client's settings; without them the provider has no community operation. */
+  readonly community?: Omit<CommunityClientOptions, "dataFolder" | "accountId" | "privateCopy">;
+  readonly privateCopyTimers?: WorkerTimers;
 }
 
 /** What the provider's modules share: the runtime, the sync settings, the watch and the change hooks. */
@@ -57,8 +62,6 @@ export interface PrivateCopyTriggers {
   imported(skills: readonly string[]): Promise<void>;
   stop(): void;
 }
-
-const noPrivateCopy: PrivateCopyTriggers = { changed() {}, imported: async () => {}, stop() {} };
 
 type Member = (...args: never[]) => Promise<unknown>;
 
@@ -98,7 +101,12 @@ export async function createLocalProvider(options: LocalProviderOptions): Promis
     throw error;
   }
   // 5. The private copy.
-  const privateCopy = noPrivateCopy;
+  const privateCopy = createPrivateCopy({
+    view: runtime.view,
+    dataFolder,
+    accountId: runtime.accountId,
+    ...(options.privateCopyTimers ? { timers: options.privateCopyTimers } : {}),
+  });
   // 6. The watch: a commit by anyone schedules a sync pass and a private-copy pass.
   const watch = watchStore({
     dataVersion: () => runtime.view.dataVersion(),
@@ -124,7 +132,17 @@ export async function createLocalProvider(options: LocalProviderOptions): Promis
       warning = "";
     },
   };
-  return localProvider(context, privateCopy);
+  const provider = localProvider(context, privateCopy);
+  if (options.community) {
+    const client = createCommunityClient({
+      ...options.community,
+      dataFolder,
+      accountId: runtime.accountId,
+      privateCopy,
+    });
+    provider.community = (request) => client.community(request);
+  }
+  return provider;
 }
 
 /** The provider object over an opened context: each call routed to the module that answers it. */
