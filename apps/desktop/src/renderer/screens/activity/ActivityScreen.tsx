@@ -1,4 +1,5 @@
 import "../../styles/activity.css";
+import type { ReactNode } from "react";
 import type {
   ActionResult,
   ActivityEntry,
@@ -96,7 +97,7 @@ export function ActivityLoader({ id }: { readonly id: string }) {
 }
 
 function detailRows(view: ActivityEntryFull, clock: Clock) {
-  const rows: Array<readonly [string, React.ReactNode]> = [];
+  const rows: Array<readonly [string, ReactNode]> = [];
   if (view.journal) {
     rows.push([
       "Journal",
