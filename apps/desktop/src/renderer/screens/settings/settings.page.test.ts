@@ -154,7 +154,7 @@ describe("the bin", () => {
       storage: SETTLED,
     });
     await expect.poll(() => page.locator(".bin-row .bin-title").textContent()).toBe("untitled-skill");
-    await page.getByText("Details").click();
+    await page.locator("#main .details > summary").click();
     expect(await page.locator(".drawer .rows-row").first().innerText()).toBe(
       "untitled-skill\nuntitled-skill · deleted 30 Nov",
     );
@@ -173,7 +173,9 @@ describe("the account page", () => {
       storage: SETTLED,
     });
     const { page } = session;
-    await expect.poll(() => page.locator("#main .meta").innerText()).toBe("Test Person\n·\nOn this Mac only");
+    const meta = page.locator("#main .meta");
+    await expect.poll(() => meta.locator("span").last().textContent()).toBe("On this Mac only");
+    expect(await meta.locator("strong").textContent()).toBe("Test Person");
     await page.getByRole("button", { name: "Account ↗" }).click();
     await expect.poll(() => session.externals).toEqual(["https://quenlark.app/account"]);
   });
