@@ -19,16 +19,9 @@ import type { Clock } from "../../lib/clock.ts";
 import { useKeys } from "../../lib/keys.ts";
 import { bridge, isNotWired, type NotWired, useLoad } from "../../lib/load.ts";
 import { href } from "../../lib/routes.ts";
-import {
-  atTime,
-  clockTime,
-  dayAndTime,
-  displayTitle,
-  initials,
-  whoWrote,
-} from "../../lib/wording.ts";
+import { atTime, clockTime, dayAndTime, displayTitle, initials, whoWrote } from "../../lib/wording.ts";
 import { Detail } from "../frame/Detail.tsx";
-import { EmptyState, Notice, useAction } from "../frame/page.tsx";
+import { Block, EmptyState, LoadedPage, Notice, PageHead, useAction } from "../frame/page.tsx";
 import { CHANGE_WORD, firstWord, highlighted, mayDoLine, mayDoRow, shownEntry } from "./entry.ts";
 
 interface ActivityCalls {
@@ -64,9 +57,7 @@ export function ActivityScreen({ entry }: { readonly entry: string | null }) {
       <>
         <ActivityList entries={[]} current={null} />
         <Detail>
-          <EmptyState icon="activity" title="Not connected yet">
-            {list.data.notWired}
-          </EmptyState>
+          <EmptyState icon="activity" heading="Not connected yet" text={list.data.notWired} />
         </Detail>
       </>
     );
@@ -77,9 +68,11 @@ export function ActivityScreen({ entry }: { readonly entry: string | null }) {
       <ActivityList entries={list.data} current={shown} />
       <Detail>
         {shown === null ? (
-          <EmptyState icon="activity" title="Nothing yet">
-            What your AIs do in your journals and skills appears here, newest first, with Undo.
-          </EmptyState>
+          <EmptyState
+            icon="activity"
+            heading="Nothing yet"
+            text="What your AIs do in your journals and skills appears here, newest first, with Undo."
+          />
         ) : (
           <ActivityLoader key={shown} id={shown} />
         )}
@@ -90,10 +83,11 @@ export function ActivityScreen({ entry }: { readonly entry: string | null }) {
 
 export function ActivityLoader({ id }: { readonly id: string }) {
   const entry = useLoad(`activity:${id}`, () => calls().activityEntry(id));
-  if (entry.data === undefined) return <Loading error={entry.error} />;
-  if (entry.data === null) return <Notice icon="info">That is no longer in Activity.</Notice>;
-  if (isNotWired(entry.data)) return <Notice icon="info">{entry.data.notWired}</Notice>;
-  return <ActivityPage view={entry.data} />;
+  return (
+    <LoadedPage loaded={entry} gone="That is no longer in Activity.">
+      {(view: ActivityEntryFull) => <ActivityPage view={view} />}
+    </LoadedPage>
+  );
 }
 
 function detailRows(view: ActivityEntryFull, clock: Clock) {
@@ -120,14 +114,17 @@ function detailRows(view: ActivityEntryFull, clock: Clock) {
   ]);
   if (view.connection) rows.push(["May do", mayDoRow(view.connection)]);
   const request = view.request;
-  if (request?.to) rows.push(["Why it waits", `${request.to.name} will see it, so no AI can do it without your yes`]);
-  if (request?.lapsesAt) rows.push(["Waits until", `${clockTime(request.lapsesAt, clock)}. After that, nothing happens`]);
+  if (request?.to)
+    rows.push(["Why it waits", `${request.to.name} will see it, so no AI can do it without your yes`]);
+  if (request?.lapsesAt)
+    rows.push(["Waits until", `${clockTime(request.lapsesAt, clock)}. After that, nothing happens`]);
   const versions = view.reapplied?.versions;
   if (versions) {
     rows.push([
       "First try",
       <>
-        Based on version <code>{versions.first}</code>; sent back with version <code>{versions.sentBack}</code>
+        Based on version <code>{versions.first}</code>; sent back with version{" "}
+        <code>{versions.sentBack}</code>
       </>,
     ]);
     rows.push([
@@ -178,73 +175,82 @@ export function ActivityPage({ view }: { readonly view: ActivityEntryFull }) {
   });
   const versionsPart = view.reapplied?.part.section ?? "brief";
   return (
-    <article className="page activity-page">
-      {waits ? (
-        <p className="eyebrow warn">
-          <Icon name="clock" />
-          Waiting for a yes
-        </p>
-      ) : null}
-      <header className="page-head">
-        <div className="page-actions">
-          <Details>
-            <Rows rows={detailRows(view, clock)} />
-            <Keys keys={pageKeys(view)} />
-            <div className="drawer-foot">
-              {view.journal ? (
-                <a
-                  className="button quiet"
-                  href={href({ view: "versions", journal: view.journal.id, part: versionsPart, version: null })}
-                >
-                  <Icon name="history" />
-                  Versions
-                </a>
-              ) : null}
-              <a className="button quiet" href={href({ view: "ais", ai: view.connection?.id ?? null })}>
-                <Icon name="ai" />
-                All AIs
-              </a>
-            </div>
-          </Details>
-          {waits ? (
+    <article className={waits ? "page activity-page is-waiting" : "page activity-page"}>
+      <PageHead
+        eyebrow={
+          waits ? (
             <>
-              <button
-                type="button"
-                className="button large"
-                disabled={action.busy}
-                aria-keyshortcuts="D"
-                onClick={() => decide(false)}
-              >
-                Decline
-              </button>
+              <Icon name="clock" />
+              Waiting for a yes
+            </>
+          ) : null
+        }
+        actions={
+          <>
+            <Details>
+              <Rows rows={detailRows(view, clock)} />
+              <Keys keys={pageKeys(view)} />
+              <div className="drawer-foot">
+                {view.journal ? (
+                  <a
+                    className="button quiet"
+                    href={href({
+                      view: "versions",
+                      journal: view.journal.id,
+                      part: versionsPart,
+                      version: null,
+                    })}
+                  >
+                    <Icon name="history" />
+                    Versions
+                  </a>
+                ) : null}
+                <a className="button quiet" href={href({ view: "ais", ai: view.connection?.id ?? null })}>
+                  <Icon name="ai" />
+                  All AIs
+                </a>
+              </div>
+            </Details>
+            {waits ? (
+              <>
+                <button
+                  type="button"
+                  className="button large"
+                  disabled={action.busy}
+                  aria-keyshortcuts="D"
+                  onClick={() => decide(false)}
+                >
+                  Decline
+                </button>
+                <button
+                  type="button"
+                  className="button large primary"
+                  disabled={action.busy}
+                  aria-keyshortcuts="A"
+                  onClick={() => decide(true)}
+                >
+                  <Icon name="check" />
+                  Approve
+                </button>
+              </>
+            ) : null}
+            {canUndo ? (
               <button
                 type="button"
                 className="button large primary"
                 disabled={action.busy}
-                aria-keyshortcuts="A"
-                onClick={() => decide(true)}
+                aria-keyshortcuts="U"
+                onClick={undo}
               >
-                <Icon name="check" />
-                Approve
+                <Icon name="undo" />
+                Undo
               </button>
-            </>
-          ) : null}
-          {canUndo ? (
-            <button
-              type="button"
-              className="button large primary"
-              disabled={action.busy}
-              aria-keyshortcuts="U"
-              onClick={undo}
-            >
-              <Icon name="undo" />
-              Undo
-            </button>
-          ) : null}
-        </div>
-        <h1>{view.sentence}</h1>
-        <MetaLine view={view} clock={clock} />
-      </header>
+            ) : null}
+          </>
+        }
+        title={view.sentence}
+        meta={<EntryMeta view={view} clock={clock} />}
+      />
       {view.request ? <RequestBlocks view={view} /> : null}
       {view.reapplied ? <ReappliedBlocks view={view} clock={clock} /> : null}
       {!view.request && !view.reapplied ? <ChangeBlocks view={view} /> : null}
@@ -252,47 +258,46 @@ export function ActivityPage({ view }: { readonly view: ActivityEntryFull }) {
   );
 }
 
-function MetaLine({ view, clock }: { readonly view: ActivityEntryFull; readonly clock: Clock }) {
-  const where = view.ai.where;
-  if (view.state === "waiting") {
-    return (
-      <p className="meta">
-        <Icon name={whereIcon(where)} />
-        <span>
-          {view.ai.harness}, {onThisMac(where, false)}
-        </span>
+function Fact({ children, first }: { readonly children: ReactNode; readonly first?: boolean }) {
+  return (
+    <span className="meta-fact">
+      {first ? null : (
         <span className="dot" aria-hidden="true">
           ·
         </span>
-        <span>asked at {clockTime(view.at, clock)}</span>
+      )}
+      {children}
+    </span>
+  );
+}
+
+function EntryMeta({ view, clock }: { readonly view: ActivityEntryFull; readonly clock: Clock }) {
+  const where = view.ai.where;
+  if (view.state === "waiting") {
+    return (
+      <p className="meta-line">
+        <Fact first>
+          <Icon name={whereIcon(where)} />
+          {view.ai.harness}, {onThisMac(where, false)}
+        </Fact>
+        <Fact>asked at {clockTime(view.at, clock)}</Fact>
       </p>
     );
   }
   return (
-    <p className="meta">
-      <span>{capitalised(atTime(view.at, clock))}</span>
-      <span className="dot" aria-hidden="true">
-        ·
-      </span>
-      <Icon name={whereIcon(where)} />
-      <span>{onThisMac(where, true)}</span>
+    <p className="meta-line">
+      <Fact first>{capitalised(atTime(view.at, clock))}</Fact>
+      <Fact>
+        <Icon name={whereIcon(where)} />
+        {onThisMac(where, true)}
+      </Fact>
       {view.state === "undone" ? (
-        <>
-          <span className="dot" aria-hidden="true">
-            ·
-          </span>
+        <Fact>
           <Icon name="undo" />
-          <span>Undone</span>
-        </>
+          Undone
+        </Fact>
       ) : null}
-      {view.state === "declined" ? (
-        <>
-          <span className="dot" aria-hidden="true">
-            ·
-          </span>
-          <span>Declined</span>
-        </>
-      ) : null}
+      {view.state === "declined" ? <Fact>Declined</Fact> : null}
     </p>
   );
 }
@@ -316,8 +321,7 @@ function RequestBlocks({ view }: { readonly view: ActivityEntryFull }) {
           {request.readback}
         </span>
       </p>
-      <section className="block">
-        <h2>{to ? `What ${firstWord(to.name)} will see` : "What will be created"}</h2>
+      <Block title={to ? `What ${firstWord(to.name)} will see` : "What will be created"}>
         <div className="shows-card">
           <Icon name={to ? "skill" : "journal"} />
           <div className="shows-text">
@@ -337,7 +341,7 @@ function RequestBlocks({ view }: { readonly view: ActivityEntryFull }) {
             ) : null}
           </div>
         </div>
-      </section>
+      </Block>
     </>
   );
 }
@@ -352,9 +356,11 @@ function ReappliedRow({
   readonly clock: Clock;
 }) {
   const writer = whoWrote(view.directory, change.author);
+  // Only the person's own changes made through an AI are named by that AI.
+  const own = view.directory.people.some((person) => person.you && person.account === change.author.account);
   return (
     <li className="change-row">
-      {writer.via !== undefined ? (
+      {own && writer.via !== undefined ? (
         <span className="who">
           <Icon name="ai" />
           <strong>{writer.via}</strong>
@@ -392,29 +398,29 @@ function ReappliedBlocks({ view, clock }: { readonly view: ActivityEntryFull; re
           {view.ai.harness} used the newer version and made its change again.
         </span>
       </p>
-      <section className="block">
-        <h2>Both changes</h2>
+      <Block title="Both changes">
         <ul className="change-rows">
           {reapplied.changes.map((change) => (
             <ReappliedRow key={`${change.at}:${change.what}`} change={change} view={view} clock={clock} />
           ))}
         </ul>
-      </section>
-      <section className="block">
-        <div className="block-head">
-          <h2>The {part.title} after the retry</h2>
-          {view.journal && part.section ? (
+      </Block>
+      <Block
+        title={`The ${part.title} after the retry`}
+        state={
+          view.journal && part.section ? (
             <a
               className="quiet-link"
               href={href({ view: "section", journal: view.journal.id, section: part.section })}
             >
               Read the {part.title}
             </a>
-          ) : null}
-        </div>
+          ) : undefined
+        }
+      >
         <Prose markdown={part.text} small />
         {view.undoes ? <Undoes text={view.undoes} /> : null}
-      </section>
+      </Block>
     </>
   );
 }
@@ -433,13 +439,13 @@ function ChangeBlocks({ view }: { readonly view: ActivityEntryFull }) {
   return (
     <>
       {view.changes.length > 0 ? (
-        <section className="block">
-          <h2>What changed</h2>
+        <Block title="What changed">
           <ul className="change-rows">
             {view.changes.map((change, index) => {
               const word = CHANGE_WORD[change.change];
               return (
-                <li className="change-row" key={`${change.label}:${index}`}>
+                // biome-ignore lint/suspicious/noArrayIndexKey: the changes of one entry, in their fixed order
+                <li className="change-row" key={index}>
                   <span className="change-label">{change.label}</span>
                   <Clamp
                     lines={index === 0 ? 3 : 2}
@@ -456,10 +462,9 @@ function ChangeBlocks({ view }: { readonly view: ActivityEntryFull }) {
             })}
           </ul>
           {view.undoes ? <Undoes text={view.undoes} /> : null}
-        </section>
+        </Block>
       ) : null}
-      <section className="block">
-        <h2>Who did it</h2>
+      <Block title="Who did it">
         <div className="who-row">
           <Icon name="ai" />
           <div className="who-text">
@@ -480,10 +485,12 @@ function ChangeBlocks({ view }: { readonly view: ActivityEntryFull }) {
         </div>
         {(view.journal || view.skill) && view.state !== "done" ? (
           <Notice icon="info">
-            {view.state === "undone" ? "Undone. What happened keeps a record of both." : "Nothing was shared."}
+            {view.state === "undone"
+              ? "Undone. What happened keeps a record of both."
+              : "Nothing was shared."}
           </Notice>
         ) : null}
-      </section>
+      </Block>
     </>
   );
 }

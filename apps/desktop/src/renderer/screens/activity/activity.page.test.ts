@@ -33,12 +33,10 @@ describe("an Activity entry", () => {
     await page.keyboard.press("d");
     await page.keyboard.press("u");
     await expect.poll(() => note(page).textContent()).toBe(UNDONE);
-    await expect.poll(() => page.locator("#main .meta").textContent()).toContain("Undone");
+    await expect.poll(() => page.locator("#main .meta-line").textContent()).toContain("Undone");
     expect(await page.getByRole("button", { name: "Undo" }).count()).toBe(0);
     expect(await page.locator("#main mark").count()).toBe(0);
-    await expect
-      .poll(() => page.getByText("Undone. What happened keeps a record of both.").count())
-      .toBe(1);
+    await expect.poll(() => page.getByText("Undone. What happened keeps a record of both.").count()).toBe(1);
 
     await page.keyboard.press("u");
     await afterFrames(page);
@@ -66,7 +64,7 @@ describe("an Activity entry", () => {
     await shown(page, next.sentence);
     expect(await page.locator("#main .eyebrow").count()).toBe(0);
     await page.goto(page.url().replace(/#.*$/, `#/activity/${first!.id}`));
-    await expect.poll(() => page.locator("#main .meta").textContent()).toContain("Declined");
+    await expect.poll(() => page.locator("#main .meta-line").textContent()).toContain("Declined");
     expect(await page.getByRole("button", { name: /Approve|Decline|Undo/ }).count()).toBe(0);
   });
 
@@ -119,7 +117,14 @@ describe("Activity without entries", () => {
       hash: "#/activity",
       storage: SETTLED,
     });
-    await expect.poll(() => page.locator("#main").innerText().then((t) => t.replace(/\n+/g, ""))).toBe(text);
+    await expect
+      .poll(() =>
+        page
+          .locator("#main")
+          .innerText()
+          .then((t) => t.replace(/\n+/g, "")),
+      )
+      .toBe(text);
     expect(await page.locator(".pane-activity .row").count()).toBe(0);
   });
 });

@@ -40,7 +40,12 @@ describe("an AI's reach", () => {
     [["work"], null, "Work · all journals", "May work, in all journals"],
     [["work", "manage"], null, "Work and manage · all journals", "May work and manage, in all journals"],
     [["work"], [], "Work · some journals", "May work, in some journals"],
-    [["work", "manage"], ["jrn_a"], "Work and manage · some journals", "May work and manage, in some journals"],
+    [
+      ["work", "manage"],
+      ["jrn_a"],
+      "Work and manage · some journals",
+      "May work and manage, in some journals",
+    ],
   ] as const)("scopes %j, journals %j", (scopes, allowedJournals, row, line) => {
     expect(mayDoRow({ scopes, allowedJournals })).toBe(row);
     expect(mayDoLine({ scopes, allowedJournals })).toBe(line);

@@ -1,7 +1,7 @@
 import "../../styles/settings.css";
 import { type ReactNode, useState } from "react";
-import { accountPage, SERVICE } from "../../../shared/service.ts";
 import type { ActionResult, BinItem, ExportBundle, StatusView } from "../../../shared/records.ts";
+import { accountPage, SERVICE } from "../../../shared/service.ts";
 import { Clamp } from "../../components/Clamp.tsx";
 import { Details } from "../../components/Details.tsx";
 import { Icon } from "../../components/Icon.tsx";
@@ -18,7 +18,7 @@ import { href, type SettingsPage } from "../../lib/routes.ts";
 import { agoLower, shortDate } from "../../lib/wording.ts";
 import { saveFile } from "../../lib/zip.ts";
 import { Detail } from "../frame/Detail.tsx";
-import { Notice } from "../frame/page.tsx";
+import { Block, MetaLine, Notice, PageHead } from "../frame/page.tsx";
 import { exportArchive, savedNote } from "./export.ts";
 
 interface SettingsCalls {
@@ -103,8 +103,8 @@ export function AccountPage() {
   };
   return (
     <article className="page settings-page">
-      <header className="page-head">
-        <div className="page-actions">
+      <PageHead
+        actions={
           <Details>
             <Rows
               rows={[
@@ -120,23 +120,24 @@ export function AccountPage() {
               ]}
             />
           </Details>
-        </div>
-        <h1>Account</h1>
-        <p className="meta">
-          <ProfilePhoto name={status.you.name} />
-          <strong>{status.you.name}</strong>
-          <Dot />
-          <span>{email ? email : "On this Mac only"}</span>
-        </p>
-      </header>
+        }
+        title="Account"
+        meta={
+          <p className="meta-line">
+            <ProfilePhoto name={status.you.name} />
+            <strong>{status.you.name}</strong>
+            <Dot />
+            <span>{email ? email : "On this Mac only"}</span>
+          </p>
+        }
+      />
       {profile ? (
         <ProfileEditor
           key={[profile.firstName, profile.lastName, profile.username].join("\n")}
           profile={profile}
         />
       ) : null}
-      <section className="block">
-        <h2>Your account</h2>
+      <Block title="Your account">
         <ul className="setting-rows">
           <SettingRow
             title="Quenlark setup"
@@ -164,7 +165,7 @@ export function AccountPage() {
             Use Google to sign in. Signing out leaves local files and AI connections on this Mac.
           </SettingRow>
         </ul>
-      </section>
+      </Block>
     </article>
   );
 }
@@ -183,15 +184,11 @@ export function DataPage() {
   const lastSync = status.sync.last_sync;
   return (
     <article className="page settings-page">
-      <header className="page-head">
-        <h1>Where your data is</h1>
-        <p className="meta">
-          <Icon name="laptop" />
-          <span>Journals and skills live on this Mac</span>
-        </p>
-      </header>
-      <section className="block">
-        <h2>Where it is</h2>
+      <PageHead
+        title="Where your data is"
+        meta={<MetaLine icon="laptop" facts={["Journals and skills live on this Mac"]} />}
+      />
+      <Block title="Where it is">
         <ul className="setting-rows">
           <SettingRow title={status.thisDevice}>
             This Mac. Everything works here, with or without the internet.
@@ -209,7 +206,7 @@ export function DataPage() {
             </SettingRow>
           ))}
         </ul>
-      </section>
+      </Block>
     </article>
   );
 }
@@ -238,22 +235,21 @@ export function ExportPage() {
   };
   return (
     <article className="page settings-page">
-      <header className="page-head">
-        <div className="page-actions">
+      <PageHead
+        actions={
           <button type="button" className="button large primary" disabled={busy} onClick={() => void run()}>
             <Icon name="install" />
             Export
           </button>
-        </div>
-        <h1>Export</h1>
-        <p className="lead">
-          {status?.provider === "local"
+        }
+        title="Export"
+        lead={
+          status?.provider === "local"
             ? "Every journal and readable skill, as plain text in a folder you choose."
-            : "Every journal and every skill of yours, as folders of plain text, in one file you keep."}
-        </p>
-      </header>
-      <section className="block">
-        <h2>What you get</h2>
+            : "Every journal and every skill of yours, as folders of plain text, in one file you keep."
+        }
+      />
+      <Block title="What you get">
         <ul className="setting-rows">
           <li className="setting-row">
             <div className="setting-text">
@@ -274,7 +270,7 @@ export function ExportPage() {
             </div>
           </li>
         </ul>
-      </section>
+      </Block>
     </article>
   );
 }
@@ -313,9 +309,9 @@ export function BinPage({
   const listed = items !== undefined && items.length > 0 ? items : null;
   return (
     <article className="page settings-page">
-      <header className="page-head">
-        {listed ? (
-          <div className="page-actions">
+      <PageHead
+        actions={
+          listed ? (
             <Details>
               <Rows
                 rows={[
@@ -338,16 +334,12 @@ export function BinPage({
                 ]}
               />
             </Details>
-          </div>
-        ) : null}
-        <h1>Bin</h1>
-        <p className="meta">
-          <Icon name="clock" />
-          <span>Deleted journals and skills stay here for 30 days.</span>
-        </p>
-      </header>
-      <section className="block">
-        <h2>In the bin</h2>
+          ) : undefined
+        }
+        title="Bin"
+        meta={<MetaLine icon="clock" facts={["Deleted journals and skills stay here for 30 days."]} />}
+      />
+      <Block title="In the bin">
         {error ? (
           <Notice icon="alert">{loadMessage(error)}</Notice>
         ) : notWired !== undefined ? (
@@ -385,7 +377,7 @@ export function BinPage({
             <Notice icon="info">A journal comes back with every version and everything that happened.</Notice>
           </>
         )}
-      </section>
+      </Block>
     </article>
   );
 }
@@ -394,21 +386,18 @@ export function DeletePage() {
   const { status } = useApp();
   return (
     <article className="page settings-page">
-      <header className="page-head">
-        <h1>Delete account</h1>
-        <p className="lead">
-          {status?.provider === "demo"
+      <PageHead
+        title="Delete account"
+        lead={
+          status?.provider === "demo"
             ? "Deleting your account finishes on a web page, never in the app and never by an AI. That page arrives with Quenlark’s cloud service, which this build does not have yet."
-            : "Deleting an account finishes on a web page, which arrives with Quenlark’s cloud. Until then, your journals and skills stay on this Mac, and only you can reach them."}
-        </p>
-      </header>
-      <p className="notice">
-        <Icon name="install" />
-        <span>
-          Before you go, <a href={href({ view: "settings", page: "export" })}>export everything</a>: it is
-          yours, as plain text.
-        </span>
-      </p>
+            : "Deleting an account finishes on a web page, which arrives with Quenlark’s cloud. Until then, your journals and skills stay on this Mac, and only you can reach them."
+        }
+      />
+      <Notice icon="install">
+        Before you go, <a href={href({ view: "settings", page: "export" })}>export everything</a>: it is
+        yours, as plain text.
+      </Notice>
     </article>
   );
 }

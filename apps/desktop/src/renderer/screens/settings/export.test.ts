@@ -17,7 +17,10 @@ describe("the export archive", () => {
     ["a//\\:b", "a-b"],
     ["::x::", "-x-"],
   ])("%j is saved as %j, its top folder the same name", (given, name) => {
-    const archive = exportArchive({ folder: given, files: { "journals/a/Where it stands.md": "# A\n" } }, NOW);
+    const archive = exportArchive(
+      { folder: given, files: { "journals/a/Where it stands.md": "# A\n" } },
+      NOW,
+    );
     expect(archive.name).toBe(name);
     const file = path.join(folder, `${name}.zip`);
     writeFileSync(file, archive.bytes);

@@ -108,7 +108,9 @@ describe("the bin", () => {
     await expect.poll(() => note(page).textContent()).toBe("Old portfolio is back, with every version.");
     await expect.poll(() => binLine(page).textContent()).toBe("1 item, kept 30 days");
     expect(await page.locator(".bin-row .bin-title").allTextContents()).toEqual(["PR checklist"]);
-    expect(callsOf(session, "restoreFromBin")).toEqual([{ name: "restoreFromBin", args: ["jrn_old-portfolio"] }]);
+    expect(callsOf(session, "restoreFromBin")).toEqual([
+      { name: "restoreFromBin", args: ["jrn_old-portfolio"] },
+    ]);
   });
 
   const untitled: BinItem = {
@@ -124,7 +126,12 @@ describe("the bin", () => {
   pageTest.for([
     { name: "an empty bin", bin: [] as unknown, block: "The bin is empty.", line: "Empty · kept 30 days" },
     { name: "a bin that can't be read", bin: "throw", block: "The bin can’t be read.", line: "Kept 30 days" },
-    { name: "a provider without a bin", bin: { notWired: "No bin here." }, block: "No bin here.", line: "Kept 30 days" },
+    {
+      name: "a provider without a bin",
+      bin: { notWired: "No bin here." },
+      block: "No bin here.",
+      line: "Kept 30 days",
+    },
   ])("$name: one notice, no Details, and R does nothing", async ({ bin, block, line }, { openPage }) => {
     const session = await openPage({
       calls: fixtureCalls({
@@ -173,7 +180,7 @@ describe("the account page", () => {
       storage: SETTLED,
     });
     const { page } = session;
-    const meta = page.locator("#main .meta");
+    const meta = page.locator("#main .meta-line");
     await expect.poll(() => meta.locator("span").last().textContent()).toBe("On this Mac only");
     expect(await meta.locator("strong").textContent()).toBe("Test Person");
     await page.getByRole("button", { name: "Account ↗" }).click();
