@@ -68,6 +68,32 @@ describe("an Activity entry", () => {
     expect(await page.getByRole("button", { name: /Approve|Decline|Undo/ }).count()).toBe(0);
   });
 
+  pageTest(
+    "a re-applied change names a colleague by name and the person's own AI by the AI",
+    async ({ openPage }) => {
+      const provider = createDemoProvider("changed-first");
+      const entry = await provider.activityEntry("ver_demo-plan-9");
+      const { page } = await openPage({ provider, hash: "#/activity/ver_demo-plan-9", storage: SETTLED });
+      await shown(page, entry!.sentence);
+      const [first, second] = entry!.reapplied!.changes;
+      const colleague = entry!.directory.people.find((person) => person.account === first.author.account)!;
+      expect(colleague.you).toBe(false);
+      expect(await page.locator("#main .change-row .who").allInnerTexts()).toEqual([
+        expect.stringContaining(colleague.short),
+        expect.stringContaining(entry!.ai.harness),
+      ]);
+      expect(second.what).toBe("added a line");
+      expect(await page.locator("#main .readback").innerText()).toBe(
+        `${colleague.short}’s AI changed the Plan first. ${entry!.ai.harness} used the newer version and made its change again.`,
+      );
+      await page.locator("#main .details > summary").click();
+      const section = entry!.reapplied!.part.section!;
+      expect(await page.getByRole("link", { name: "Versions" }).getAttribute("href")).toBe(
+        `#/journals/${entry!.journal!.id}/versions/${section}`,
+      );
+    },
+  );
+
   pageTest("an entry no longer there reads its sentence", async ({ openPage }) => {
     const { page } = await openPage({
       provider: createDemoProvider("story"),

@@ -18,7 +18,7 @@ import { href, type SettingsPage } from "../../lib/routes.ts";
 import { agoLower, shortDate } from "../../lib/wording.ts";
 import { saveFile } from "../../lib/zip.ts";
 import { Detail } from "../frame/Detail.tsx";
-import { Block, MetaLine, Notice, PageHead } from "../frame/page.tsx";
+import { act, Block, MetaLine, Notice, noteOf, PageHead } from "../frame/page.tsx";
 import { exportArchive, savedNote } from "./export.ts";
 
 interface SettingsCalls {
@@ -221,7 +221,7 @@ export function ExportPage() {
       const answer = await calls().exportAll();
       if (answer === null) return;
       if (isResult(answer)) {
-        setNote({ text: answer.say, tone: answer.ok ? "ok" : "warn" });
+        setNote(noteOf(answer));
         return;
       }
       const archive = exportArchive(answer, clock.now);
@@ -291,14 +291,8 @@ export function BinPage({
   const restore = async (item: BinItem) => {
     if (restoring === item.id) return;
     setRestoring(item.id);
-    try {
-      const answer = await calls().restoreFromBin(item.id);
-      setNote({ text: answer.say, tone: answer.ok ? "ok" : "warn" });
-    } catch (failed) {
-      setNote({ text: failure(failed), tone: "warn" });
-    } finally {
-      setRestoring((now) => (now === item.id ? null : now));
-    }
+    await act(setNote, () => calls().restoreFromBin(item.id));
+    setRestoring((now) => (now === item.id ? null : now));
   };
   const first = items?.[0];
   useKeys({

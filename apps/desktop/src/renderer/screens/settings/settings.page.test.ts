@@ -154,6 +154,35 @@ describe("the bin", () => {
     expect(callsOf(session, "restoreFromBin")).toEqual([]);
   });
 
+  pageTest.for([
+    {
+      name: "a refused restore",
+      answer: { ok: false, say: "That is no longer in the bin.", reason: "missing" },
+    },
+    { name: "a rejected restore", answer: "throw" },
+  ])("$name: a warning, and Restore can be pressed again", async ({ answer }, { openPage }) => {
+    const session = await openPage({
+      calls: fixtureCalls({
+        ...library(),
+        bin: [untitled],
+        restoreFromBin: () => {
+          if (answer === "throw") throw new Error("That is no longer in the bin.");
+          return answer;
+        },
+      }),
+      hash: "#/settings/bin",
+      storage: SETTLED,
+    });
+    const { page } = session;
+    const restore = page.getByRole("button", { name: "Restore" });
+    await restore.click();
+    await expect.poll(() => note(page).textContent()).toBe("That is no longer in the bin.");
+    expect(await note(page).getAttribute("class")).toContain("warn");
+    await expect.poll(() => restore.isEnabled()).toBe(true);
+    await page.keyboard.press("r");
+    await expect.poll(() => callsOf(session, "restoreFromBin").length).toBe(2);
+  });
+
   pageTest("an item without a title is named by its name", async ({ openPage }) => {
     const { page } = await openPage({
       calls: fixtureCalls({ ...library(), bin: [untitled] }),
