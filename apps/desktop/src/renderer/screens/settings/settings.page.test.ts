@@ -53,6 +53,12 @@ describe("the export", () => {
       shows: "An export is already open.",
       tone: "warn",
     },
+    {
+      name: "a bundle with a path out of its folder",
+      exportAll: { folder: "Quenlark export", files: { "../evil.md": "x" } },
+      shows: `The path "Quenlark export/../evil.md" can’t be put in an archive.`,
+      tone: "warn",
+    },
     { name: "a closed folder picker", exportAll: null, shows: null, tone: null },
     { name: "a rejected call", exportAll: "throw", shows: "The store is closed.", tone: "warn" },
   ])("$name: no archive, the answer as the note", async ({ exportAll, shows, tone }, { openPage }) => {
@@ -214,5 +220,21 @@ describe("the account page", () => {
     expect(await meta.locator("strong").textContent()).toBe("Test Person");
     await page.getByRole("button", { name: "Account ↗" }).click();
     await expect.poll(() => session.externals).toEqual(["https://quenlark.app/account"]);
+  });
+});
+
+describe("where the data is", () => {
+  pageTest("with the local provider and no backup: not set up, and no cloud copy", async ({ openPage }) => {
+    const { page } = await openPage({
+      calls: fixtureCalls({ ...library(), bin: [] }),
+      hash: "#/settings/data",
+      storage: SETTLED,
+    });
+    const rows = page.locator("#main .setting-row");
+    await expect.poll(() => rows.count()).toBe(2);
+    expect(await rows.allInnerTexts()).toEqual([
+      "test-host\n\nThis Mac. Everything works here, with or without the internet.",
+      "Backup\n\nNot set up. The backup arrives with Quenlark’s cloud.",
+    ]);
   });
 });
