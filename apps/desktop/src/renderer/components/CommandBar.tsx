@@ -233,7 +233,9 @@ export function CommandBar() {
     <div
       className="overlay palette-scrim"
       onMouseDown={(event) => {
-        if (event.target === event.currentTarget) close();
+        if (event.target !== event.currentTarget) return;
+        event.preventDefault();
+        close();
       }}
     >
       <div className="palette" role="dialog" aria-modal="true" aria-label="Search or jump to">
