@@ -701,3 +701,56 @@ describe("profile form", () => {
     });
   });
 });
+
+describe("community pages", () => {
+  test("the sharing page lists the shares, opens a snapshot with its copy held back past 10,000 characters, and connects in the browser", async ({
+    testPage,
+  }) => {
+    const long = "x".repeat(10_001);
+    const replies: Record<string, unknown> = {
+      installed: { handle: "ada_1" },
+      access: {
+        shares: [
+          { id: "s-1", title: "Site brief", kind: "journal", outgoing: true, handle: "bo" },
+          { id: "s-2", title: "Writer", kind: "skill", outgoing: false, handle: "cy" },
+        ],
+      },
+      snapshot: { title: "Writer", content: long },
+      unshare: {},
+    };
+    const session = await testPage((name, args) =>
+      name === "community" ? replies[(args[0] as { action: string }).action] : undefined,
+    );
+    const { page } = session;
+    await show(page, { draw: { name: "community", props: { sharing: true } } });
+    await expect
+      .poll(() => page.locator(".share-row").allTextContents())
+      .toEqual(["Site briefjournal · Shared with boRemove access", "Writerskill · From cyRead snapshot"]);
+    await page.getByRole("button", { name: "Read snapshot" }).click();
+    const snapshot = page.getByRole("dialog", { name: "Shared snapshot" });
+    await expect.poll(() => snapshot.locator("pre").innerText()).toBe(long);
+    expect(await snapshot.getByRole("button", { name: "Copy text" }).isDisabled()).toBe(true);
+    expect(await focused(page)).toBe("Close");
+    await page.keyboard.press("Escape");
+    await expect.poll(() => snapshot.count()).toBe(0);
+
+    await page.getByRole("button", { name: "Remove access" }).click();
+    await expect.poll(() => page.locator(".page-message").innerText()).toBe("Access removed.");
+    await page.getByRole("button", { name: "Creator studio ↗" }).click();
+    await expect.poll(() => session.externals).toEqual(["http://127.0.0.1:8787/"]);
+
+    replies.installed = {};
+    replies.connect = { approval: "http://127.0.0.1:8787/approve/REQ-abcd1234" };
+    replies.disconnect = {};
+    await page.getByRole("button", { name: "Disconnect" }).click();
+    await expect.poll(() => page.getByRole("button", { name: "Connect in browser" }).count()).toBe(1);
+    await page.getByRole("button", { name: "Connect in browser" }).click();
+    await expect
+      .poll(() => page.locator(".member").getByRole("status").innerText())
+      .toBe("Approve request abcd1234 in your browser. This page will update automatically.");
+    expect(session.externals).toEqual([
+      "http://127.0.0.1:8787/",
+      "http://127.0.0.1:8787/approve/REQ-abcd1234",
+    ]);
+  });
+});
