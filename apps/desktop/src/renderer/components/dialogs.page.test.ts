@@ -754,3 +754,65 @@ describe("community pages", () => {
     ]);
   });
 });
+
+describe("sending and closing late", () => {
+  test("an answer sent and then cancelled still sets its note", async ({ testPage }) => {
+    const reply = deferred<unknown>();
+    const { page } = await testPage((name) => (name === "answer" ? reply.promise : undefined));
+    await show(page, {
+      openers: [
+        {
+          label: "Answer",
+          overlay: { kind: "answer", journal: "jrn_a", journalTitle: "A", question: "Why?" },
+        },
+      ],
+    });
+    await page.getByRole("button", { name: "Answer" }).click();
+    await page.getByRole("textbox", { name: "Your answer" }).fill("Because.");
+    await page.getByRole("button", { name: "Send" }).click();
+    await page.getByRole("button", { name: "Cancel" }).click();
+    await expect.poll(() => output(page, "overlay")).toBe("none");
+    reply.resolve({ ok: true, say: "Your answer is in the journal." });
+    await expect.poll(() => output(page, "note")).toBe("ok: Your answer is in the journal.");
+  });
+
+  test("the draft form sends the SKILL.md shown and keeps the service's error under it; a blocked skill gets the share form", async ({
+    testPage,
+  }) => {
+    let answer: unknown = { error: "Connect your Quenlark account." };
+    const session = await testPage((name) => (name === "community" ? answer : undefined), {
+      requiresSignIn: true,
+    });
+    const { page } = session;
+    const blocked = librarySkill("risky", "Risky");
+    (blocked.skill.value as { scanStatus: string }).scanStatus = "blocked";
+    await show(page, {
+      skills: [librarySkill("writer", "Brief writer"), blocked],
+      openers: [
+        { label: "Draft", overlay: { kind: "draft", skill: "skl_writer" } },
+        { label: "Draft blocked", overlay: { kind: "draft", skill: "skl_risky" } },
+      ],
+    });
+    await page.getByRole("button", { name: "Draft", exact: true }).click();
+    const dialog = page.getByRole("dialog", { name: "Send to Community" });
+    await expect.poll(() => focused(page)).toBe("Close");
+    const text = "---\nname: writer\ndescription: Use for Brief writer.\n---\n# Brief writer\n";
+    expect(await dialog.locator("pre").innerText()).toBe(text);
+    await dialog.getByRole("button", { name: "Send private draft ↗" }).click();
+    await expect.poll(() => dialog.getByRole("alert").innerText()).toBe("Connect your Quenlark account.");
+    expect(session.calls.at(-1)?.args[0]).toEqual({
+      action: "communityDraft",
+      item: "skl_writer",
+      markdown: text,
+    });
+    answer = {};
+    await dialog.getByRole("button", { name: "Send private draft ↗" }).click();
+    await expect.poll(() => output(page, "note")).toBe("ok: Private draft sent to Creator studio.");
+
+    await page.getByRole("button", { name: "Draft blocked" }).click();
+    const share = page.getByRole("dialog", { name: "Share Risky" });
+    await expect.poll(() => share.isVisible()).toBe(true);
+    expect(await share.getByRole("button", { name: "Share read-only copy" }).count()).toBe(1);
+    expect(await share.getByRole("button", { name: "Send to Community ↗" }).count()).toBe(0);
+  });
+});
