@@ -59,6 +59,8 @@ export default defineConfig({
     assetsInlineLimit: 0,
     modulePreload: { polyfill: false },
     target: "es2023",
+    // The page is one script by design, read from disk by its own window: its size is no concern.
+    chunkSizeWarningLimit: 8192,
   },
   logLevel: "warn",
 });

@@ -26,7 +26,8 @@ export function reconcileReach(options: SyncOptions = {}, run: SyncRunner = sync
 
 /**
  * A connect step for `connectHarnesses`: one pass connecting `ids`, answering those now up to date
- * and enabled. A program's problem never fails the step; it is collected for the desktop's answer.
+ * and enabled. A program's problem never fails the step; it is collected for the desktop's answer,
+ * with the reasons and notices of the chosen programs that connected.
  */
 export function configure(
   ids: readonly string[],
@@ -34,18 +35,29 @@ export function configure(
   run: SyncRunner = syncHarnesses,
 ) {
   const problems: ConnectProblem[] = [];
+  const notices = new Set<string>();
   const step = async (): Promise<readonly string[]> => {
     problems.length = 0;
+    notices.clear();
     const report = await run({ ...options, connect: ids });
     const chosen = new Set(ids);
     const connected: string[] = [];
     for (const status of report.statuses) {
       if (!chosen.has(status.id)) continue;
       if (status.state === "up-to-date" && status.enabled) connected.push(status.id);
-      else if (status.state === "cannot-write") problems.push({ id: status.id, reason: status.reason ?? "" });
+      if (status.state === "cannot-write") {
+        problems.push({ id: status.id, reason: status.reason ?? "" });
+        continue;
+      }
+      for (const notice of [status.reason, status.notice]) if (notice) notices.add(notice);
     }
     if (report.failed) for (const warning of report.warnings) problems.push({ id: null, reason: warning });
     return connected;
   };
-  return { step, problems: (): readonly ConnectProblem[] => [...problems] };
+  return {
+    step,
+    problems: (): readonly ConnectProblem[] => [...problems],
+    /** The distinct reasons and notices of the chosen programs that are not problems. */
+    notices: (): readonly string[] => [...notices],
+  };
 }

@@ -5,6 +5,7 @@ import { onTestFinished } from "vitest";
 import type { Provider } from "../../shared/index.ts";
 import type { ChooseFolder, FolderPurpose } from "../start.ts";
 import { createLocalProvider } from "./local.ts";
+import type { Ticker } from "./watch-store.ts";
 
 export interface OpenedLocal {
   readonly provider: Provider;
@@ -13,7 +14,11 @@ export interface OpenedLocal {
   readonly picked: FolderPurpose[];
 }
 
-export async function openLocal(chooseFolder: ChooseFolder = async () => null): Promise<OpenedLocal> {
+/** `ticker` drives the store watch; without it the watch never ticks. */
+export async function openLocal(
+  chooseFolder: ChooseFolder = async () => null,
+  ticker: Ticker = () => ({ stop() {} }),
+): Promise<OpenedLocal> {
   const machine = await computer();
   const picked: FolderPurpose[] = [];
   const provider = await createLocalProvider({
@@ -24,7 +29,7 @@ export async function openLocal(chooseFolder: ChooseFolder = async () => null): 
     dataFolder: machine.fake.data,
     sync: machine.options,
     environment: machine.fake.env,
-    ticker: () => ({ stop() {} }),
+    ticker,
     report: () => {},
   });
   onTestFinished(() => provider.close?.());

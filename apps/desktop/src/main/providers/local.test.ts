@@ -39,7 +39,7 @@ async function openProvider(options: { ticker?: Ticker; report?: (text: string) 
 }
 
 describe("the local provider", () => {
-  it("answers the calls it routes and refuses the ones not built yet", async () => {
+  it("answers the calls it routes", async () => {
     const { provider } = await openProvider();
     expect(await provider.activeSkillSize()).toEqual({
       characters: expect.any(Number),
@@ -51,7 +51,7 @@ describe("the local provider", () => {
       say: "Write an answer first.",
       reason: "refused",
     });
-    await expect(provider.undo("aud_x")).rejects.toThrow("This call is not available yet.");
+    expect(await provider.undo("aud_x")).toMatchObject({ ok: false, reason: "missing" });
   });
 
   it("notifies on its first probe, on another process's write and when the manifest goes", async () => {

@@ -15,13 +15,17 @@ import type { Provider, StatusView } from "../../shared/index.ts";
 import { actionResult } from "../calls/index.ts";
 import { reconcileReach } from "../harness-services.ts";
 import type { ChooseFolder } from "../start.ts";
+import { accountReads } from "./account-reads.ts";
+import { activityReads } from "./activity.ts";
 import { authorOperation } from "./author.ts";
 import { type CommunityClientOptions, createCommunityClient } from "./community.ts";
+import { journalReads } from "./journal-reads.ts";
+import { keptReads } from "./kept.ts";
 import { createPrivateCopy, type WorkerTimers } from "./private-copy.ts";
+import { skillReads } from "./skill-reads.ts";
 import { folderTransfers, placingAction } from "./transfers.ts";
 import { type StoreWatch, type Ticker, watchStore } from "./watch-store.ts";
 
-export const NOT_AVAILABLE_YET = "This call is not available yet.";
 const SYNC_FAILED = "Harness sync failed.";
 const BLANK_ANSWER = "Write an answer first.";
 
@@ -62,11 +66,6 @@ export interface PrivateCopyTriggers {
   imported(skills: readonly string[]): Promise<void>;
   stop(): void;
 }
-
-type Member = (...args: never[]) => Promise<unknown>;
-
-/** A member whose module is not built yet. */
-const notYet: Member = () => Promise.reject(new Error(NOT_AVAILABLE_YET));
 
 export async function createLocalProvider(options: LocalProviderOptions): Promise<Provider> {
   const environment = options.environment ?? process.env;
@@ -150,38 +149,22 @@ function localProvider(context: LocalContext, privateCopy: PrivateCopyTriggers):
   const { runtime, watch, batch } = context;
   const tool = async (name: string, input: unknown) =>
     actionResult(await runtime.dispatch(runtime.connection, name, input));
+  const { directory, working, status: readStatus, ...accountCalls } = accountReads(context);
 
   const status = async (): Promise<StatusView> => {
-    const view = (await notYet()) as StatusView;
+    const view = await readStatus();
     // A notice when the earliest working session goes idle, so "working" rows end on time.
     const idle = view.working.map(({ session }) => Date.parse(session.lastCallAt) + SESSION_IDLE_MS);
     if (idle.length > 0) watch.expireAt("sessions", Math.min(...idle));
     return view;
   };
 
-  const provider = {
-    journals: notYet,
-    journal: notYet,
-    section: notYet,
-    whatHappened: notYet,
-    versions: notYet,
-    search: notYet,
+  const provider: Provider = {
+    ...journalReads(runtime, { directory, working }),
     status,
-    ais: notYet,
-    updateHarness: notYet,
-    setJournalReach: notYet,
-    connectAI: notYet,
-    endWork: notYet,
-    skills: notYet,
-    skill: notYet,
-    skillVersions: notYet,
-    answerUpdate: notYet,
-    removeSkill: notYet,
-    setSkillEnabled: notYet,
-    setSkillKind: notYet,
-    kept: notYet,
-    alwaysOn: notYet,
-    activeBlockTokens: notYet,
+    ...accountCalls,
+    ...skillReads(context),
+    ...keptReads(context, accountCalls),
     activeSkillSize: () => runtime.view.activeSkillSize(),
     async answer(journal: string, question: string, answer: string) {
       if (answer.trim() === "") return { ok: false, say: BLANK_ANSWER, reason: "refused" as const };
@@ -192,12 +175,7 @@ function localProvider(context: LocalContext, privateCopy: PrivateCopyTriggers):
     },
     restoreVersion: (journal: string, part: string, version: number, expected: number) =>
       tool("journal_manage", { op: "restore_version", journal, part, version, expected }),
-    undo: notYet,
-    activity: notYet,
-    activityEntry: notYet,
-    decide: notYet,
-    bin: notYet,
-    restoreFromBin: notYet,
+    ...activityReads(context, { directory }),
     ...authorOperation({
       runtime,
       dataFolder: context.dataFolder,
@@ -221,5 +199,5 @@ function localProvider(context: LocalContext, privateCopy: PrivateCopyTriggers):
       await runtime.close();
     },
   };
-  return provider as unknown as Provider;
+  return provider;
 }

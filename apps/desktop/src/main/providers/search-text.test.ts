@@ -52,6 +52,19 @@ describe("snippet", () => {
     // Lower-casing "İ" gives two code units; the match position still maps to the original text.
     expect(snippet(`${"İ".repeat(60)}Needle`, "needle", { lead: 2 })).toBe("…İİNeedle");
   });
+  it.each([
+    [
+      "regular-expression characters match as text",
+      "we use c++ and (maybe) more",
+      "C++",
+      "…c++ and (maybe) more",
+    ],
+    ["a bracketed word", "we use c++ and (maybe) more", "(maybe)", "…(maybe) more"],
+    ["letters outside ASCII without case", "à L'ÉCOLE demain", "l'école", "…L'ÉCOLE demain"],
+    ["no match starts at the beginning", "plain words", "a.b", "plain words"],
+  ])("%s", (_name, plain, query, cut) => {
+    expect(snippet(plain, query, { lead: 0 })).toBe(cut);
+  });
 });
 
 describe("countWords", () => {

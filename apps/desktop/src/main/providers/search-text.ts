@@ -34,28 +34,16 @@ export interface SnippetOptions {
 const SNIPPET_LENGTH = 140;
 const ELLIPSIS = "…";
 
+const SPECIAL = /[.*+?^${}()|[\]\\/]/g;
+
 /**
- * The position, in code points, of the first occurrence of `term` in `points` compared without case,
- * or -1. Lower-casing may change a character's length, so the search runs over the folded text and
- * maps the hit back to the code point it falls in.
+ * The position, in code points, of the first occurrence of `term` in `text` compared without case, or
+ * -1. The search runs on the text itself, so case folds that change a character's length never shift
+ * the position.
  */
-function foldedIndexOf(points: readonly string[], term: string): number {
-  const starts: number[] = [];
-  let folded = "";
-  for (const point of points) {
-    starts.push(folded.length);
-    folded += point.toLowerCase();
-  }
-  const hit = folded.indexOf(term.toLowerCase());
-  if (hit < 0) return -1;
-  let low = 0;
-  let high = starts.length - 1;
-  while (low < high) {
-    const middle = (low + high + 1) >> 1;
-    if (starts[middle]! <= hit) low = middle;
-    else high = middle - 1;
-  }
-  return low;
+function caselessIndexOf(text: string, term: string): number {
+  const hit = new RegExp(term.replace(SPECIAL, "\\$&"), "iu").exec(text);
+  return hit === null ? -1 : Array.from(text.slice(0, hit.index)).length;
 }
 
 /**
@@ -66,7 +54,7 @@ export function snippet(plain: string, query: string, options: SnippetOptions = 
   const { lead = 48, trim = false } = options;
   const points = Array.from(plain);
   const first = query.trim().split(/\s+/)[0] ?? "";
-  const at = first === "" ? -1 : foldedIndexOf(points, first);
+  const at = first === "" ? -1 : caselessIndexOf(plain, first);
   const start = at < 0 ? 0 : Math.max(0, at - lead);
   const end = start + SNIPPET_LENGTH;
   const cut = points.slice(start, end).join("");
