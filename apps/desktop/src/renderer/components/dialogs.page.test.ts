@@ -343,18 +343,24 @@ describe("author sheet", () => {
     expect(near(read.art, [0xd0, 0x30, 0x30]) && near(read.low, [0xd0, 0x30, 0x30])).toBe(true);
   });
 
-  test("refuses a GIF and keeps the sheet open through Escape while nothing is busy only", async ({
-    testPage,
-  }) => {
+  test("refuses a GIF and a 13 MB PNG with one sentence, and closes on Escape", async ({ testPage }) => {
     const { page } = await testPage(none);
     await show(page, { openers: [{ label: "Cover", overlay: THUMBNAIL }] });
     await page.getByRole("button", { name: "Cover" }).click();
     await page
       .getByLabel("Replace thumbnail · 1280 × 720 recommended")
       .setInputFiles({ name: "moving.gif", mimeType: "image/gif", buffer: Buffer.from("GIF89a") });
-    await expect
-      .poll(() => page.getByRole("alert").innerText())
-      .toBe("Choose a JPG, PNG or WebP under 12 MB.");
+    const refused = () => page.getByRole("alert").innerText();
+    await expect.poll(refused).toBe("Choose a JPG, PNG or WebP under 12 MB.");
+    await page.getByRole("button", { name: "Close" }).click();
+    await page.getByRole("button", { name: "Cover" }).click();
+    expect(await page.getByRole("alert").count()).toBe(0);
+    await page.getByLabel("Replace thumbnail · 1280 × 720 recommended").setInputFiles({
+      name: "huge.png",
+      mimeType: "image/png",
+      buffer: Buffer.alloc(13 * 1_048_576),
+    });
+    await expect.poll(refused).toBe("Choose a JPG, PNG or WebP under 12 MB.");
     await page.keyboard.press("Escape");
     await expect.poll(() => output(page, "overlay")).toBe("none");
   });
