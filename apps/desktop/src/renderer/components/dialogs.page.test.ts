@@ -19,7 +19,7 @@ interface Scene {
   journals?: JournalSummary[];
   skills?: LibrarySkill[];
   ais?: AIEntry[];
-  openers?: { label: string; overlay: Overlay }[];
+  openers?: { label: string; overlay: Overlay; primary?: boolean }[];
   draw?: { name: string; props?: Record<string, unknown> };
   profile?: Record<string, unknown>;
 }
@@ -55,11 +55,19 @@ describe("dialog frame", () => {
     testPage,
   }) => {
     const { page } = await testPage(none);
-    await show(page, { openers: [{ label: "Open notice", overlay: NOTICE }] });
-    await page.getByRole("button", { name: "Open notice" }).click();
+    await show(page, { openers: [{ label: "Open notice", overlay: NOTICE, primary: true }] });
+    const opener = page.getByRole("button", { name: "Open notice" });
+    const fill = (button: typeof opener) => button.evaluate((b) => getComputedStyle(b).backgroundColor);
+    const accent = await fill(opener);
+    await opener.click();
     const dialog = page.getByRole("dialog", { name: "Local profile" });
     await expect.poll(() => dialog.isVisible()).toBe(true);
     expect(await focused(page)).toBe("OK");
+    // The open layer holds the only primary button on screen.
+    expect([await fill(opener), await fill(dialog.getByRole("button", { name: "OK" }))]).toEqual([
+      "rgb(255, 255, 255)",
+      accent,
+    ]);
     await page.keyboard.press("Tab");
     expect(await focused(page)).toBe("Close");
     await page.keyboard.press("Shift+Tab");
