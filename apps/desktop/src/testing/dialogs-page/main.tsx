@@ -71,7 +71,7 @@ function Page({ scene }: { scene: Scene }) {
         <AppContext.Provider value={app}>
           <IconSprite />
           <div className="window no-list">
-            <main id="main" className="detail" tabIndex={-1}>
+            <div className="detail">
               <output data-testid="overlay">{overlay ? overlay.kind : "none"}</output>
               <output data-testid="note">{note ? `${note.tone}: ${note.text}` : "none"}</output>
               <output data-testid="profile">{profile ? JSON.stringify(profile) : "none"}</output>
@@ -86,7 +86,7 @@ function Page({ scene }: { scene: Scene }) {
                 </button>
               ))}
               {draw?.(scene.draw?.props ?? {})}
-            </main>
+            </div>
           </div>
           <OverlayLayer overlay={overlay} />
         </AppContext.Provider>
