@@ -1,4 +1,5 @@
 // The one screen of the current route.
+import { CommunityScreen } from "../components/Community.tsx";
 import type { Route } from "../lib/routes.ts";
 import { ActivityScreen } from "./activity/ActivityScreen.tsx";
 import { Placeholder } from "./Placeholder.tsx";
@@ -35,8 +36,8 @@ export function Screen({ route }: { route: Route; discoveryFailed: boolean }) {
     case "settings":
       return <SettingsScreen page={route.page} />;
     case "hub":
-      return <Placeholder name="Community" />;
+      return <CommunityScreen sharing={false} />;
     case "teams":
-      return <Placeholder name="Teams" />;
+      return <CommunityScreen sharing />;
   }
 }

@@ -2,7 +2,8 @@
 // context's lists and draws a component or opens a layer through `window.dialogs`; calls go over the
 // real bridge.
 import "../../renderer/lib/no-eval.ts";
-import { type ReactElement, StrictMode, useEffect, useState } from "react";
+import { type ReactElement, StrictMode, useState } from "react";
+import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
 import { CommunityInstalls, CommunityScreen } from "../../renderer/components/Community.tsx";
 import { IconSprite } from "../../renderer/components/Icon.tsx";
@@ -23,7 +24,11 @@ export interface Scene {
   readonly ais?: AIEntry[];
   readonly profile?: Profile;
   /** Openers: one button per layer, named by its label. */
-  readonly openers?: ReadonlyArray<{ readonly label: string; readonly overlay: Overlay }>;
+  readonly openers?: ReadonlyArray<{
+    readonly label: string;
+    readonly overlay: Overlay;
+    readonly primary?: boolean;
+  }>;
   /** A component drawn in the pane. */
   readonly draw?: { readonly name: string; readonly props?: Record<string, unknown> };
 }
@@ -41,9 +46,8 @@ function Page({ scene }: { scene: Scene }) {
   const [overlay, setOverlay] = useState<Overlay | null>(null);
   const [note, setNote] = useState<Note | null>(null);
   const [profile, setProfile] = useState<Profile | undefined>(scene.profile);
-  useEffect(() => {
-    openLayer = setOverlay;
-  }, []);
+  // Set while drawing, so a layer can be opened as soon as `show` has returned.
+  openLayer = setOverlay;
   const app: AppContextValue = {
     route: { view: "journals" },
     status: scene.status,
@@ -67,17 +71,22 @@ function Page({ scene }: { scene: Scene }) {
         <AppContext.Provider value={app}>
           <IconSprite />
           <div className="window no-list">
-            <main id="main" className="detail" tabIndex={-1}>
+            <div className="detail">
               <output data-testid="overlay">{overlay ? overlay.kind : "none"}</output>
               <output data-testid="note">{note ? `${note.tone}: ${note.text}` : "none"}</output>
               <output data-testid="profile">{profile ? JSON.stringify(profile) : "none"}</output>
               {scene.openers?.map((opener) => (
-                <button key={opener.label} type="button" onClick={() => setOverlay(opener.overlay)}>
+                <button
+                  key={opener.label}
+                  type="button"
+                  className={opener.primary ? "primary" : undefined}
+                  onClick={() => setOverlay(opener.overlay)}
+                >
                   {opener.label}
                 </button>
               ))}
               {draw?.(scene.draw?.props ?? {})}
-            </main>
+            </div>
           </div>
           <OverlayLayer overlay={overlay} />
         </AppContext.Provider>
@@ -91,7 +100,7 @@ const root = createRoot(document.getElementById("root") as HTMLElement);
 Object.defineProperty(window, "dialogs", {
   value: Object.freeze({
     show(scene: Scene): void {
-      root.render(<Page key={Math.random()} scene={scene} />);
+      flushSync(() => root.render(<Page key={Math.random()} scene={scene} />));
     },
     open(overlay: Overlay | null): void {
       openLayer(overlay);
