@@ -15,6 +15,7 @@ import { windowTitle } from "../lib/title.ts";
 import { Screen } from "../screens/Screen.tsx";
 import { SetupHeader } from "../screens/start/Stage.tsx";
 import { IconSprite } from "./Icon.tsx";
+import { OverlayLayer } from "./OverlayLayer.tsx";
 import { Rail } from "./Rail.tsx";
 import { Splash } from "./Splash.tsx";
 import { TopBar } from "./TopBar.tsx";
@@ -169,6 +170,7 @@ export function Shell({ route, hash }: { route: Route; hash: string }) {
         {!bare && <Rail current={placeOf(route)} />}
         <Screen key={hash} route={route} discoveryFailed={ais.error !== null} />
       </div>
+      <OverlayLayer overlay={overlay} />
     </AppContext.Provider>
   );
 }

@@ -1,7 +1,10 @@
 // The one screen of the current route.
+import { CommunityScreen } from "../components/Community.tsx";
 import type { Route } from "../lib/routes.ts";
+import { ActivityScreen } from "./activity/ActivityScreen.tsx";
 import { AIsScreen } from "./ais/AIsScreen.tsx";
 import { Placeholder } from "./Placeholder.tsx";
+import { SettingsScreen } from "./settings/SettingsScreen.tsx";
 import { ConnectYourAIs, FirstTask, Welcome } from "./start/stages.tsx";
 
 export function Screen({ route, discoveryFailed }: { route: Route; discoveryFailed: boolean }) {
@@ -31,12 +34,12 @@ export function Screen({ route, discoveryFailed }: { route: Route; discoveryFail
     case "ais":
       return <AIsScreen ai={route.ai} />;
     case "activity":
-      return <Placeholder name="Activity" />;
+      return <ActivityScreen entry={route.entry} />;
     case "settings":
-      return <Placeholder name="Settings" />;
+      return <SettingsScreen page={route.page} />;
     case "hub":
-      return <Placeholder name="Community" />;
+      return <CommunityScreen sharing={false} />;
     case "teams":
-      return <Placeholder name="Teams" />;
+      return <CommunityScreen sharing />;
   }
 }
