@@ -140,7 +140,12 @@ describe("the first-run choice", () => {
 
 describe("the workspace", () => {
   pageTest("draws the icon sprite once, one 24 by 24 symbol per icon", async ({ openPage }) => {
-    const session = await openPage({ calls: fixtureCalls(library()), hash: "#/ais" });
+    // Both first-run flags set: an empty library stays on the AIs screen.
+    const session = await openPage({
+      calls: fixtureCalls(library()),
+      hash: "#/ais",
+      storage: { [STARTED]: "1", [OFFERED]: "1" },
+    });
     await session.page.getByRole("heading", { name: "AIs", exact: true }).waitFor();
     const symbols = await session.page.evaluate(() =>
       [...document.querySelectorAll("svg.icon-sprite symbol")].map(
