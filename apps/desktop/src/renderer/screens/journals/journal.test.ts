@@ -75,15 +75,33 @@ describe("titleOf", () => {
 describe("landing", () => {
   const asking = withBrief(BRIEF);
   const answered = withBrief("Open questions:\n- Is the lab on Friday?", [answer("Is the lab on Friday?")]);
-  const calm = { ...journalSummary("calm"), journal: { ...journalSummary("calm").journal, brief: "Now: all calm" } };
+  const calm = {
+    ...journalSummary("calm"),
+    journal: { ...journalSummary("calm").journal, brief: "Now: all calm" },
+  };
   const other = journalSummary("other");
 
   test.each([
     ["loading while the journals are absent", undefined, null, { kind: "loading" }],
     ["the first-journal state for none, whatever is remembered", [], "jrn_other", { kind: "first" }],
-    ["the remembered journal when nothing waits", [calm, answered, other], "jrn_other", { kind: "journal", id: "jrn_other" }],
-    ["the first journal when the remembered one is gone", [calm, other], "jrn_gone", { kind: "journal", id: "jrn_calm" }],
-    ["the first journal when nothing is remembered", [other, calm], null, { kind: "journal", id: "jrn_other" }],
+    [
+      "the remembered journal when nothing waits",
+      [calm, answered, other],
+      "jrn_other",
+      { kind: "journal", id: "jrn_other" },
+    ],
+    [
+      "the first journal when the remembered one is gone",
+      [calm, other],
+      "jrn_gone",
+      { kind: "journal", id: "jrn_calm" },
+    ],
+    [
+      "the first journal when nothing is remembered",
+      [other, calm],
+      null,
+      { kind: "journal", id: "jrn_other" },
+    ],
   ] as const)("gives %s", (_name, journals, last, expected) => {
     expect(landing(journals, last)).toEqual(expected);
   });
@@ -91,7 +109,10 @@ describe("landing", () => {
   test("answered questions do not count as waiting; the waiting journals follow list order", () => {
     const second = { ...asking, journal: { ...asking.journal, id: "jrn_second" } } as JournalSummary;
     const choice = landing([calm, asking, answered, second], "jrn_calm");
-    expect(choice.kind === "home" && choice.asking.map((j) => j.journal.id)).toEqual(["jrn_physics", "jrn_second"]);
+    expect(choice.kind === "home" && choice.asking.map((j) => j.journal.id)).toEqual([
+      "jrn_physics",
+      "jrn_second",
+    ]);
   });
 });
 
@@ -99,14 +120,42 @@ describe("alsoWaiting", () => {
   const named = ([name, title]: readonly [string, string]) => ({ ...journalSummary(name), title });
   test.each([
     ["nothing for one waiting journal", [["a", "A"]], undefined],
-    ["the second title alone for two", [["a", "A"], ["b", "Beta"]], "Also waiting in Beta"],
-    ["one more for three", [["a", "A"], ["b", "Beta"], ["c", "C"]], "Also waiting in Beta, and 1 more"],
+    [
+      "the second title alone for two",
+      [
+        ["a", "A"],
+        ["b", "Beta"],
+      ],
+      "Also waiting in Beta",
+    ],
+    [
+      "one more for three",
+      [
+        ["a", "A"],
+        ["b", "Beta"],
+        ["c", "C"],
+      ],
+      "Also waiting in Beta, and 1 more",
+    ],
     [
       "three more for five",
-      [["a", "A"], ["b", "Beta"], ["c", "C"], ["d", "D"], ["e", "E"]],
+      [
+        ["a", "A"],
+        ["b", "Beta"],
+        ["c", "C"],
+        ["d", "D"],
+        ["e", "E"],
+      ],
       "Also waiting in Beta, and 3 more",
     ],
-    ["the name for a blank title", [["a", "A"], ["beta-notes", "  "]], "Also waiting in beta-notes"],
+    [
+      "the name for a blank title",
+      [
+        ["a", "A"],
+        ["beta-notes", "  "],
+      ],
+      "Also waiting in beta-notes",
+    ],
   ] as const)("gives %s", (_name, journals, expected) => {
     expect(alsoWaiting(journals.map(named))).toBe(expected);
   });
@@ -120,9 +169,14 @@ describe("shareContent", () => {
     }) as unknown as Pick<JournalView, "journal" | "sections">;
 
   test("joins purpose, brief and each document's heading and summary with blank lines", () => {
-    expect(shareContent(view("A course.", "Now: week 6", [["Syllabus", "Twelve weeks."], ["Labs", ""]]))).toBe(
-      "A course.\n\nNow: week 6\n\n## Syllabus\nTwelve weeks.\n\n## Labs\n",
-    );
+    expect(
+      shareContent(
+        view("A course.", "Now: week 6", [
+          ["Syllabus", "Twelve weeks."],
+          ["Labs", ""],
+        ]),
+      ),
+    ).toBe("A course.\n\nNow: week 6\n\n## Syllabus\nTwelve weeks.\n\n## Labs\n");
   });
 
   test("with an empty purpose and brief sends only the documents", () => {
