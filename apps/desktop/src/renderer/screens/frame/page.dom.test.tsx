@@ -43,6 +43,9 @@ function deferred<T>() {
   return { promise, resolve, reject };
 }
 
+// biome-ignore lint/suspicious/noThenProperty: the action's route after success, never awaited
+const TO_A: ActionOptions = { then: { view: "journal", journal: "jrn_a" } };
+
 const button = () => screen.getByRole("button", { name: "Restore" }) as HTMLButtonElement;
 
 beforeEach(() => {
@@ -62,7 +65,7 @@ describe("useAction", () => {
             calls += 1;
             return answer.promise;
           }}
-          options={{ goTo: { view: "journal", journal: "jrn_a" } }}
+          options={TO_A}
         />
       </Frame>,
     );
@@ -104,7 +107,7 @@ describe("useAction", () => {
     const notes: Note[] = [];
     render(
       <Frame notes={notes}>
-        <Restore call={call} options={{ ...options, goTo: { view: "journal", journal: "jrn_a" } }} />
+        <Restore call={call} options={{ ...options, ...TO_A }} />
       </Frame>,
     );
     await act(async () => fireEvent.click(button()));

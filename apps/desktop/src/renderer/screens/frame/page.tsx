@@ -97,7 +97,7 @@ export interface ActionOptions {
   /** The warning shown when the bridge rejects the call; the failure's own text when absent. */
   readonly failure?: string;
   /** Where to go once the answer says ok; never after a failure. */
-  readonly goTo?: Route | ((result: ActionResult) => Route | null);
+  readonly then?: Route | ((result: ActionResult) => Route | null);
 }
 
 /**
@@ -121,9 +121,9 @@ export async function act(
   return result;
 }
 
-function navigate(result: ActionResult, goTo: ActionOptions["goTo"]): void {
-  if (!result.ok || goTo === undefined) return;
-  const route = typeof goTo === "function" ? goTo(result) : goTo;
+function navigate(result: ActionResult, then: ActionOptions["then"]): void {
+  if (!result.ok || then === undefined) return;
+  const route = typeof then === "function" ? then(result) : then;
   if (route !== null) go(route);
 }
 
@@ -151,7 +151,7 @@ export function useAction(): Action {
         running.current = false;
         setBusy(false);
       }
-      navigate(result, options.goTo);
+      navigate(result, options.then);
       return result;
     },
     [setNote],
