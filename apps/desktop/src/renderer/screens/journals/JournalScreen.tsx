@@ -259,10 +259,7 @@ export function Documents({ view }: { readonly view: JournalView }) {
   return (
     <Block
       title={
-        <>
-          Documents
-          {sections.length > 0 ? <span className="block-count">{sections.length}</span> : null}
-        </>
+        <>Documents {sections.length > 0 ? <span className="block-count">{sections.length}</span> : null}</>
       }
       className="documents"
     >
