@@ -1,8 +1,10 @@
 // The one screen of the current route.
 import type { Route } from "../lib/routes.ts";
+import { ActivityScreen } from "./activity/ActivityScreen.tsx";
 import { JournalScreen } from "./journals/JournalScreen.tsx";
 import { JournalsPlace } from "./journals/JournalsPlace.tsx";
 import { Placeholder } from "./Placeholder.tsx";
+import { SettingsScreen } from "./settings/SettingsScreen.tsx";
 
 export function Screen({ route }: { route: Route; discoveryFailed: boolean }) {
   switch (route.view) {
@@ -31,9 +33,9 @@ export function Screen({ route }: { route: Route; discoveryFailed: boolean }) {
     case "ais":
       return <Placeholder name="AIs" />;
     case "activity":
-      return <Placeholder name="Activity" />;
+      return <ActivityScreen entry={route.entry} />;
     case "settings":
-      return <Placeholder name="Settings" />;
+      return <SettingsScreen page={route.page} />;
     case "hub":
       return <Placeholder name="Community" />;
     case "teams":
