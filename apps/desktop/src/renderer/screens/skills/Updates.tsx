@@ -1,0 +1,243 @@
+// A skill's releases: taking or declining a waiting update and what it newly asks for, the list of
+// versions, and for a skill its scan blocked, why, and its removal.
+import type { Capability } from "@quenlark/spec";
+import type { ActionResult, LibrarySkill, SkillVersionRow } from "../../../shared/records.ts";
+import { Clamp } from "../../components/Clamp.tsx";
+import { Icon } from "../../components/Icon.tsx";
+import { useApp } from "../../lib/app.ts";
+import { useKeys } from "../../lib/keys.ts";
+import { bridge, cls, isNotWired, useLoad } from "../../lib/load.ts";
+import { go } from "../../lib/routes.ts";
+import { CAN_MEANS, CLAMP, canDo, canWord, fullDate, skillTitle } from "../../lib/wording.ts";
+import { CHANGE_FAILED, useAct } from "./act.ts";
+import { otherChecks, updateHeading, versionLine, versionMark, versionTitle } from "./skill-text.ts";
+
+interface ReleaseCalls {
+  answerUpdate(skill: string, take: boolean, version: number | undefined): Promise<ActionResult>;
+  skillVersions(skill: string): Promise<SkillVersionRow[]>;
+  removeSkill(skill: string): Promise<ActionResult>;
+}
+
+/** "Not now" (N) and "Update" (U): one answer at a time; the page reloads once it is given. */
+export function UpdateActions({ view }: { readonly view: LibrarySkill }) {
+  const [busy, run] = useAct();
+  const id = view.skill.value.id;
+  const version = view.update?.version;
+  const answer = (take: boolean) =>
+    run(() => bridge<ReleaseCalls>().answerUpdate(id, take, version), { refused: CHANGE_FAILED });
+  useKeys({ u: () => void answer(true), n: () => void answer(false) });
+  return (
+    <>
+      <button
+        type="button"
+        className="large"
+        aria-keyshortcuts="N"
+        disabled={busy}
+        onClick={() => answer(false)}
+      >
+        Not now
+      </button>
+      <button
+        type="button"
+        className="primary large"
+        aria-keyshortcuts="U"
+        disabled={busy}
+        onClick={() => answer(true)}
+      >
+        <Icon name="install" />
+        Update
+      </button>
+    </>
+  );
+}
+
+/** What a waiting update asks for, in place of the page's usual regions. */
+export function UpdateWaiting({
+  view,
+  capabilities,
+  inUse,
+}: {
+  readonly view: LibrarySkill;
+  readonly capabilities: readonly Capability[];
+  /** The version label in use. */
+  readonly inUse: string;
+}) {
+  const update = view.update;
+  if (!update) return null;
+  return (
+    <section className="block update-waiting" aria-labelledby="skill-update">
+      <h2 id="skill-update">{updateHeading(update)}</h2>
+      <dl className="facts">
+        {(update.asks as Capability[]).map((capability) => (
+          <div key={capability}>
+            <dt>New</dt>
+            <dd>
+              <strong>{canWord(capability)}</strong>
+              <span className="fact-sub">{CAN_MEANS[capability]}</span>
+            </dd>
+          </div>
+        ))}
+        <div>
+          <dt>As before</dt>
+          <dd>{canDo(capabilities)}</dd>
+        </div>
+        {(update.newSteps ?? []).map((step, index) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: the added steps of one update, in order
+          <div key={index}>
+            <dt>New step</dt>
+            <dd>
+              <Clamp lines={CLAMP.whenRow} markdown={step} />
+            </dd>
+          </div>
+        ))}
+      </dl>
+      <p className="notice">
+        <Icon name="info" />
+        Until you say yes, your AIs keep using {inUse}.
+      </p>
+    </section>
+  );
+}
+
+/** Every release of the skill with its state; nothing while loading, when not wired, or empty. */
+export function SkillVersions({ view }: { readonly view: LibrarySkill }) {
+  const { clock } = useApp();
+  const id = view.skill.value.id;
+  const loaded = useLoad(`skill-versions:${id}:${view.skill.version}`, () =>
+    bridge<ReleaseCalls>().skillVersions(id),
+  );
+  const rows = loaded.data;
+  if (rows === undefined || isNotWired(rows) || rows.length === 0) return null;
+  return (
+    <section className="block" aria-labelledby="skill-versions">
+      <h2 id="skill-versions">Versions</h2>
+      <ul className="version-rows">
+        {rows.map((row) => {
+          const mark = versionMark(row);
+          return (
+            <li key={row.version}>
+              <Icon name="history" />
+              <span className="version-text">
+                <span className="version-name">{versionTitle(row.label)}</span>
+                <span className="version-line">{versionLine(row, clock)}</span>
+              </span>
+              {mark && (
+                <span className={cls("state-word", mark.tone !== "plain" && `is-${mark.tone}`)}>
+                  {mark.icon && <Icon name={mark.icon} />}
+                  {mark.word}
+                </span>
+              )}
+            </li>
+          );
+        })}
+      </ul>
+    </section>
+  );
+}
+
+/** Why the scan blocked the skill, and what that means for the person. */
+export function Blocked({ view }: { readonly view: LibrarySkill }) {
+  const { clock } = useApp();
+  const scan = view.scan;
+  const content = view.skill.value.content;
+  const own = content.sealed ? undefined : content.folder.frontMatter.version;
+  const reached = scan !== undefined && typeof own === "string" && own !== scan.version ? own : undefined;
+  const others = scan ? otherChecks(scan.checks, scan.failed.length) : undefined;
+  return (
+    <>
+      <section className="block" aria-labelledby="skill-blocked">
+        <h2 id="skill-blocked">Why it was blocked</h2>
+        {scan ? (
+          <div className="scan">
+            <div className="scan-head">
+              <span>
+                <strong>{skillTitle(view)}</strong>
+                <span className="scan-sub">
+                  Version {scan.version} · {fullDate(scan.at, clock)} · {scan.checks} checks
+                </span>
+              </span>
+              <span className="state-word is-bad">
+                <Icon name="ban" />
+                Blocked
+              </span>
+            </div>
+            <ul className="scan-checks">
+              {scan.failed.map((check) => (
+                <li key={check.name}>
+                  <span className="scan-check">
+                    <strong>{check.name}</strong>
+                    <span>{check.looksFor}</span>
+                    <span>
+                      <strong>Found:</strong> {check.found}
+                    </span>
+                  </span>
+                  <span className="state-word is-bad">
+                    <Icon name="alert" />
+                    Failed
+                  </span>
+                </li>
+              ))}
+              {others !== undefined && (
+                <li>
+                  <span className="scan-check">
+                    <strong>{others}</strong>
+                    <span>hidden text, overriding the AI, dangerous commands and more</span>
+                  </span>
+                  <span className="state-word is-ok">Passed</span>
+                </li>
+              )}
+            </ul>
+          </div>
+        ) : (
+          <p className="notice">
+            <Icon name="ban" />
+            {view.blockedReason || "Quenlark’s scan found a problem in it."}
+          </p>
+        )}
+      </section>
+      <section className="block" aria-labelledby="skill-means">
+        <h2 id="skill-means">What it means for you</h2>
+        <ul className="means">
+          {reached !== undefined && (
+            <li>
+              <Icon name="shield" />
+              <span>
+                <strong>That version never reached you</strong>
+                <span>
+                  This Mac had {reached}, which passed the checks. It is turned off too, to be safe.
+                </span>
+              </span>
+            </li>
+          )}
+          <li>
+            <Icon name="power" />
+            <span>
+              <strong>Off everywhere</strong>
+              <span>
+                Your AIs on this Mac and in the cloud no longer see it. It stays in this list until you remove
+                it.
+              </span>
+            </span>
+          </li>
+        </ul>
+      </section>
+    </>
+  );
+}
+
+/** Moves a blocked skill out of the library, then shows the library with the note. */
+export function RemoveButton({ view }: { readonly view: LibrarySkill }) {
+  const [busy, run] = useAct();
+  const id = view.skill.value.id;
+  const remove = () =>
+    run(() => bridge<ReleaseCalls>().removeSkill(id), {
+      refused: CHANGE_FAILED,
+      after: () => go({ view: "skills", skill: null }),
+    });
+  return (
+    <button type="button" className="quiet large" disabled={busy} onClick={remove}>
+      <Icon name="bin" />
+      Remove
+    </button>
+  );
+}
