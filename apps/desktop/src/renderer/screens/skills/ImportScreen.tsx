@@ -1,15 +1,16 @@
 // Importing a folder of skills: the choose page before any import, then the last import's report.
+import { useCallback, useMemo, useRef, useState } from "react";
 import type { ActionResult, ImportReport } from "../../../shared/records.ts";
 import { Details } from "../../components/Details.tsx";
 import { Icon } from "../../components/Icon.tsx";
-import { Loading } from "../../components/Loading.tsx";
+import { Loading, loadMessage } from "../../components/Loading.tsx";
 import { Keys } from "../../components/Rows.tsx";
 import { useApp } from "../../lib/app.ts";
 import { useKeys } from "../../lib/keys.ts";
 import { bridge, isNotWired, type NotWired, useLoad } from "../../lib/load.ts";
 import { href } from "../../lib/routes.ts";
 import { ago, count } from "../../lib/wording.ts";
-import { useAct } from "./act.ts";
+import { Block, MetaLine, noteOf, PageHead } from "../frame/page.tsx";
 import { PieceRows } from "./Pieces.tsx";
 import { SkillsPlace } from "./SkillsPlace.tsx";
 import { importedItems, importLead, importTitle, reportRows } from "./skill-text.ts";
@@ -21,17 +22,41 @@ interface ImportCalls {
 
 export const UNREADABLE = "That folder couldn’t be read.";
 
-/** Starts an import through the main process's folder picker; one at a time. */
-export function useImport(): readonly [boolean, () => void] {
-  const [busy, run] = useAct();
-  const start = () => void run(() => bridge<ImportCalls>().importSkills(), { silent: UNREADABLE });
-  return [busy, start] as const;
-}
-
 /** The import of the page: held by the screen, so it outlasts the change from one page to the other. */
 export interface Importing {
   readonly busy: boolean;
   readonly start: () => void;
+}
+
+/**
+ * Starts an import through the main process's folder picker, one at a time: a closed picker shows
+ * nothing, an answer shows as the note, a refusal as a warning.
+ */
+export function useImport(): Importing {
+  const { setNote } = useApp();
+  const running = useRef(false);
+  const [busy, setBusy] = useState(false);
+  const start = useCallback(() => {
+    if (running.current) return;
+    running.current = true;
+    setBusy(true);
+    bridge<ImportCalls>()
+      .importSkills()
+      .then(
+        (result) => {
+          if (result !== null) setNote(noteOf(result));
+        },
+        (failure: unknown) => {
+          const said = failure instanceof Error ? loadMessage(failure).trim() : "";
+          setNote({ text: said || UNREADABLE, tone: "warn" });
+        },
+      )
+      .finally(() => {
+        running.current = false;
+        setBusy(false);
+      });
+  }, [setNote]);
+  return useMemo(() => ({ busy, start }), [busy, start]);
 }
 
 export function ChooseFolder({
@@ -91,47 +116,35 @@ export function Imported({
   const lead = importLead(imported, report.placedIn);
   return (
     <article className="page import-report">
-      <header className="page-head">
-        <div className="page-actions">
-          <Details>
-            <PieceRows rows={reportRows(report)} />
-            <Keys
-              keys={[
-                [["⌘", "K"], "Search"],
-                [["I"], "Import more"],
-              ]}
-            />
-          </Details>
-          <button
-            type="button"
-            className="primary large"
-            aria-keyshortcuts="I"
-            disabled={busy}
-            onClick={start}
-          >
-            <Icon name="folder" />
-            Import more
-          </button>
-        </div>
-        <h1>{importTitle(imported)}</h1>
-        {lead !== undefined && <p className="lead">{lead}</p>}
-        <p className="meta-line">
-          <span className="meta-item">
-            <Icon name="folder" />
-            {report.label ?? report.folder}
-          </span>
-          <span className="meta-item">
-            <span className="meta-dot" aria-hidden="true">
-              ·
-            </span>
-            {ago(report.at, clock)}
-          </span>
-        </p>
-      </header>
-      <section className="block" aria-labelledby="import-items">
-        <h2 id="import-items">
-          In this folder <small className="block-state">{count(report.items.length)} found</small>
-        </h2>
+      <PageHead
+        title={importTitle(imported)}
+        lead={lead}
+        meta={<MetaLine icon="folder" facts={[report.label ?? report.folder, ago(report.at, clock)]} />}
+        actions={
+          <>
+            <Details>
+              <PieceRows rows={reportRows(report)} />
+              <Keys
+                keys={[
+                  [["⌘", "K"], "Search"],
+                  [["I"], "Import more"],
+                ]}
+              />
+            </Details>
+            <button
+              type="button"
+              className="primary large"
+              aria-keyshortcuts="I"
+              disabled={busy}
+              onClick={start}
+            >
+              <Icon name="folder" />
+              Import more
+            </button>
+          </>
+        }
+      />
+      <Block title="In this folder" state={`${count(report.items.length)} found`}>
         <ul className="import-items">
           {report.items.map((item, index) => {
             const name = item.title ?? item.folder;
@@ -161,15 +174,14 @@ export function Imported({
             );
           })}
         </ul>
-      </section>
+      </Block>
     </article>
   );
 }
 
 function ImportBody() {
   const loaded = useLoad("imported", () => bridge<ImportCalls>().imported());
-  const [busy, start] = useImport();
-  const importing = { busy, start };
+  const importing = useImport();
   const answer = loaded.data;
   if (answer === undefined || loaded.error !== null) return <Loading error={loaded.error} />;
   if (answer === null) return <ChooseFolder importing={importing} />;

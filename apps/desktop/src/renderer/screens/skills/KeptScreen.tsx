@@ -5,9 +5,10 @@ import { Details } from "../../components/Details.tsx";
 import { Icon } from "../../components/Icon.tsx";
 import { Loading } from "../../components/Loading.tsx";
 import { Prose } from "../../components/Prose.tsx";
-import { bridge, isNotWired, type NotWired, useLoad } from "../../lib/load.ts";
+import { bridge, type NotWired, useLoad } from "../../lib/load.ts";
 import type { KeptKey } from "../../lib/routes.ts";
 import { CLAMP } from "../../lib/wording.ts";
+import { Block, LoadedPage, MetaLine } from "../frame/page.tsx";
 import { PieceRows } from "./Pieces.tsx";
 import { SkillsPlace } from "./SkillsPlace.tsx";
 import { keptRows, shownKeptText } from "./skill-text.ts";
@@ -25,20 +26,9 @@ export function KeptPage({ text }: { readonly text: KeptText }) {
             <PieceRows rows={keptRows(text)} />
           </Details>
         </div>
-        <h1>{text.title}</h1>
+        <h1 className="page-title">{text.title}</h1>
         <Clamp className="lead" lines={CLAMP.lead} markdown={text.description} />
-        <p className="meta-line">
-          <span className="meta-item">
-            <Icon name="lock" />
-            Kept by Quenlark
-          </span>
-          <span className="meta-item">
-            <span className="meta-dot" aria-hidden="true">
-              ·
-            </span>
-            You can read it, not change it
-          </span>
-        </p>
+        <MetaLine icon="lock" facts={["Kept by Quenlark", "You can read it, not change it"]} />
         <div className="kind-line">
           <p>
             <strong>Always on.</strong> Every AI reads it in every conversation.
@@ -49,29 +39,27 @@ export function KeptPage({ text }: { readonly text: KeptText }) {
           </span>
         </div>
       </header>
-      <section className="block" aria-labelledby="kept-text">
-        <h2 id="kept-text">What every AI reads</h2>
+      <Block title="What every AI reads">
         <Prose markdown={shownKeptText(text.text)} />
-      </section>
+      </Block>
     </article>
   );
 }
 
 function KeptBody({ route }: { readonly route: KeptKey }) {
   const loaded = useLoad("kept", () => bridge<KeptCalls>().kept());
-  const answer = loaded.data;
-  if (answer === undefined || loaded.error !== null) return <Loading error={loaded.error} />;
-  if (isNotWired(answer)) {
-    return (
-      <p className="notice">
-        <Icon name="info" />
-        {answer.notWired}
-      </p>
-    );
-  }
-  const text = answer.find((candidate) => candidate.key === route);
-  if (text === undefined) return <Loading error={new Error("This text is no longer here.")} />;
-  return <KeptPage text={text} />;
+  return (
+    <LoadedPage loaded={loaded} gone="This text is no longer here.">
+      {(texts: KeptText[]) => {
+        const text = texts.find((candidate) => candidate.key === route);
+        return text === undefined ? (
+          <Loading error={new Error("This text is no longer here.")} />
+        ) : (
+          <KeptPage text={text} />
+        );
+      }}
+    </LoadedPage>
+  );
 }
 
 export function KeptScreen({ route }: { readonly route: KeptKey }) {

@@ -1,4 +1,5 @@
 // "My skills": every skill as a card with its switch, three tabs, a search and a grid or list layout.
+import "../../styles/skills.css";
 import { useState } from "react";
 import type { LibrarySkill } from "../../../shared/records.ts";
 import { CommunityInstalls, CommunityLink } from "../../components/Community.tsx";
@@ -7,9 +8,11 @@ import { Icon } from "../../components/Icon.tsx";
 import { SkillSwitch } from "../../components/SkillSwitch.tsx";
 import { useApp } from "../../lib/app.ts";
 import { cls } from "../../lib/load.ts";
+import { toPlain } from "../../lib/markdown.ts";
 import { href } from "../../lib/routes.ts";
 import { count, skillDescription, skillTitle } from "../../lib/wording.ts";
 import { Detail } from "../frame/Detail.tsx";
+import { EmptyState, Notice, PageHead } from "../frame/page.tsx";
 import { cardOff, matchSkills, ownerLine, pictureOf, type SkillsTab } from "./skill-text.ts";
 
 const TABS: ReadonlyArray<readonly [SkillsTab, string]> = [
@@ -28,7 +31,7 @@ function SkillCard({ skill, local }: { readonly skill: LibrarySkill; readonly lo
         <span className="skill-card-text">
           <strong className="skill-card-title">{title}</strong>
           {description !== undefined && (
-            <span className="skill-card-description clamp clamp-2">{description}</span>
+            <span className="skill-card-description clamp clamp-2">{toPlain(description)}</span>
           )}
           <span className="skill-card-owner">{ownerLine(skill, local)}</span>
         </span>
@@ -40,12 +43,12 @@ function SkillCard({ skill, local }: { readonly skill: LibrarySkill; readonly lo
 
 function EmptyLibrary() {
   return (
-    <div className="empty-state">
-      <Icon name="skill" className="empty-icon" />
-      <h2>Your skill library is empty</h2>
-      <p>Create a skill, import a folder or find a verified skill in the Community.</p>
-      <CommunityLink label="Explore Community ↗" />
-    </div>
+    <EmptyState
+      icon="skill"
+      heading="Your skill library is empty"
+      text="Create a skill, import a folder or find a verified skill in the Community."
+      actions={<CommunityLink label="Explore Community ↗" />}
+    />
   );
 }
 
@@ -67,19 +70,21 @@ export function Library({ skills }: { readonly skills: readonly LibrarySkill[] }
   return (
     <Detail>
       <article className="page skills-library">
-        <header className="page-head">
-          <div className="page-actions">
-            <a className="button large" href={href({ view: "import" })}>
-              <Icon name="folder" />
-              Import
-            </a>
-            <button type="button" className="primary large" onClick={newSkill}>
-              <Icon name="plus" />
-              New skill
-            </button>
-          </div>
-          <h1>My skills</h1>
-        </header>
+        <PageHead
+          title="My skills"
+          actions={
+            <>
+              <a className="button large" href={href({ view: "import" })}>
+                <Icon name="folder" />
+                Import
+              </a>
+              <button type="button" className="primary large" onClick={newSkill}>
+                <Icon name="plus" />
+                New skill
+              </button>
+            </>
+          }
+        />
         <div className="tab-row">
           <div className="tabs">
             {TABS.map(([name, label]) => (
@@ -123,14 +128,7 @@ export function Library({ skills }: { readonly skills: readonly LibrarySkill[] }
         )}
         {matched.length === 0 &&
           tab !== "community" &&
-          (searching || tab !== "all" ? (
-            <p className="notice">
-              <Icon name="info" />
-              No skills match this view.
-            </p>
-          ) : (
-            <EmptyLibrary />
-          ))}
+          (searching || tab !== "all" ? <Notice>No skills match this view.</Notice> : <EmptyLibrary />)}
       </article>
     </Detail>
   );

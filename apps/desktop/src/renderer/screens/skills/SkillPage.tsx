@@ -6,7 +6,6 @@ import { Clamp } from "../../components/Clamp.tsx";
 import { Details } from "../../components/Details.tsx";
 import { Icon } from "../../components/Icon.tsx";
 import { Inline } from "../../components/Inline.tsx";
-import { Loading } from "../../components/Loading.tsx";
 import { Prose } from "../../components/Prose.tsx";
 import { Keys } from "../../components/Rows.tsx";
 import { SkillSwitch } from "../../components/SkillSwitch.tsx";
@@ -29,7 +28,7 @@ import {
   skillTitle,
   stepText,
 } from "../../lib/wording.ts";
-import { CHANGE_FAILED, useAct } from "./act.ts";
+import { Block, LoadedPage, Notice, useAction } from "../frame/page.tsx";
 import { PieceRows } from "./Pieces.tsx";
 import { useSkillsExtras } from "./SkillsPlace.tsx";
 import {
@@ -47,36 +46,54 @@ import {
   visibleChecks,
   whenList,
 } from "./skill-text.ts";
-import { Blocked, RemoveButton, SkillVersions, UpdateActions, UpdateWaiting } from "./Updates.tsx";
+import {
+  Blocked,
+  CHANGE_FAILED,
+  RemoveButton,
+  SkillVersions,
+  UpdateActions,
+  UpdateWaiting,
+} from "./Updates.tsx";
 
 interface SkillCalls {
   skill(id: string): Promise<LibrarySkill | null>;
   setSkillKind(id: string, expected: number, kind: "active" | "passive"): Promise<ActionResult>;
 }
 
-function MetaLine({ pieces }: { readonly pieces: readonly MetaPiece[] }) {
+function MetaItem({ piece }: { readonly piece: MetaPiece }) {
+  if (piece.person !== undefined) {
+    return (
+      <>
+        <Avatar name={piece.person} size={20} />
+        <strong>{piece.person}</strong>
+      </>
+    );
+  }
+  const words = (
+    <>
+      {piece.icon && <Icon name={piece.icon} />}
+      <span>
+        {piece.text}
+        {piece.bold !== undefined && <strong>{piece.bold}</strong>}
+      </span>
+    </>
+  );
+  return piece.chip ? <span className="chip">{words}</span> : words;
+}
+
+/** The meta line of a skill: each item with its own icon, a person's avatar, or a chip. */
+function SkillMeta({ pieces }: { readonly pieces: readonly MetaPiece[] }) {
   return (
     <p className="meta-line">
       {pieces.map((piece, index) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: the items of one fixed line
-        <span key={index} className={piece.chip ? "chip" : "meta-item"}>
+        <span key={index} className="meta-fact">
           {piece.dot && (
-            <span className="meta-dot" aria-hidden="true">
+            <span className="dot" aria-hidden="true">
               ·
             </span>
           )}
-          {piece.icon && <Icon name={piece.icon} />}
-          {piece.person !== undefined ? (
-            <>
-              <Avatar name={piece.person} size={20} />
-              <strong>{piece.person}</strong>
-            </>
-          ) : (
-            <>
-              {piece.text}
-              {piece.bold !== undefined && <strong>{piece.bold}</strong>}
-            </>
-          )}
+          <MetaItem piece={piece} />
         </span>
       ))}
     </p>
@@ -92,7 +109,7 @@ export function KindLine({
   readonly size: AlwaysOnSize | undefined;
 }) {
   const { setOverlay } = useApp();
-  const [busy, run] = useAct();
+  const { busy, run } = useAction();
   const always = isAlwaysOn(row);
   const change = kindChange(row);
   const id = row.skill.value.id;
@@ -102,7 +119,7 @@ export function KindLine({
   const chooseWhenNeeded = () => {
     if (!always) return;
     void run(() => bridge<SkillCalls>().setSkillKind(id, expectedVersion(row), "passive"), {
-      refused: CHANGE_FAILED,
+      failure: CHANGE_FAILED,
     });
   };
   const locked = !change.can || busy;
@@ -145,8 +162,7 @@ export function KindLine({
 function WhenItIsUsed({ view }: { readonly view: LibrarySkill }) {
   const when = whenList(view);
   return (
-    <section className="block" aria-labelledby="skill-when">
-      <h2 id="skill-when">When it is used</h2>
+    <Block title="When it is used">
       <dl className="facts">
         <div>
           <dt>When</dt>
@@ -159,22 +175,20 @@ function WhenItIsUsed({ view }: { readonly view: LibrarySkill }) {
           </dd>
         </div>
       </dl>
-    </section>
+    </Block>
   );
 }
 
 function Steps({ view, local }: { readonly view: LibrarySkill; readonly local: boolean }) {
   const steps = stepsOf(view);
   return (
-    <section className="block" aria-labelledby="skill-steps">
-      <h2 id="skill-steps">Steps</h2>
+    <Block title="Steps">
       {steps === null ? (
-        <p className="notice">
-          <Icon name="lock" />
+        <Notice icon="lock">
           {local
             ? "Running sealed steps requires Quenlark’s cloud service."
             : "Sealed. Its steps run in Quenlark’s cloud, one at a time."}
-        </p>
+        </Notice>
       ) : (
         <ol className="steps">
           {steps.map((step) => (
@@ -184,20 +198,18 @@ function Steps({ view, local }: { readonly view: LibrarySkill; readonly local: b
           ))}
         </ol>
       )}
-    </section>
+    </Block>
   );
 }
 
 function Checks({ view }: { readonly view: LibrarySkill }) {
   const checks = visibleChecks(view);
   return (
-    <section className="block" aria-labelledby="skill-checks">
-      <h2 id="skill-checks">Checks</h2>
+    <Block title="Checks">
       {checks.length === 0 ? (
-        <p className="notice">
-          <Icon name="listcheck" />
+        <Notice icon="listcheck">
           {isSealed(view) ? "Sealed. Its checks stay with the skill." : EMPTY.checks}
-        </p>
+        </Notice>
       ) : (
         <ul className="checks">
           {checks.map((check) => (
@@ -208,7 +220,7 @@ function Checks({ view }: { readonly view: LibrarySkill }) {
           ))}
         </ul>
       )}
-    </section>
+    </Block>
   );
 }
 
@@ -280,7 +292,7 @@ export function SkillPage({ view }: { readonly view: LibrarySkill }) {
           )}
           {blocked && <RemoveButton view={view} />}
         </div>
-        <h1>{title}</h1>
+        <h1 className="page-title">{title}</h1>
         {mine && !sealed && !blocked && (
           <div className="tools-row">
             <button type="button" className="small" onClick={edit}>
@@ -304,7 +316,7 @@ export function SkillPage({ view }: { readonly view: LibrarySkill }) {
         )}
         {picture !== null && <img className="skill-picture" src={picture} alt="" />}
         {description !== undefined && <Clamp className="lead" lines={CLAMP.lead} markdown={description} />}
-        <MetaLine pieces={metaLine(view, local, clock)} />
+        <SkillMeta pieces={metaLine(view, local, clock)} />
         {hasItNow !== undefined && (
           <p className="is-ok has-it">
             <Icon name="circle-check" />
@@ -344,7 +356,9 @@ export function SkillPage({ view }: { readonly view: LibrarySkill }) {
 /** Loads one skill; the busy page until it answers, the gone sentence for a skill no longer here. */
 export function SkillLoader({ id }: { readonly id: string }) {
   const loaded = useLoad(`skill:${id}`, () => bridge<SkillCalls>().skill(id));
-  if (loaded.data === undefined || loaded.error !== null) return <Loading error={loaded.error} />;
-  if (loaded.data === null) return <Loading error={new Error("This skill is no longer here.")} />;
-  return <SkillPage view={loaded.data} />;
+  return (
+    <LoadedPage loaded={loaded} gone="This skill is no longer here.">
+      {(view: LibrarySkill) => <SkillPage view={view} />}
+    </LoadedPage>
+  );
 }

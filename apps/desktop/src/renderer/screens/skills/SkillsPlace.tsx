@@ -11,6 +11,7 @@ import { useApp } from "../../lib/app.ts";
 import { bridge, isNotWired, useLoad } from "../../lib/load.ts";
 import { href } from "../../lib/routes.ts";
 import { Detail } from "../frame/Detail.tsx";
+import { EmptyState } from "../frame/page.tsx";
 
 interface ExtrasCalls {
   alwaysOn(): Promise<AlwaysOnSize>;
@@ -66,14 +67,16 @@ export function SkillsPlace({
 
 export function NoSkills() {
   return (
-    <div className="empty-state">
-      <Icon name="skill" className="empty-icon" />
-      <h2>No skills of yours yet</h2>
-      <p>Bring in a folder of skills, or ask your AI to save one as you work.</p>
-      <a className="button primary large" href={href({ view: "import" })}>
-        <Icon name="folder" />
-        Import skills
-      </a>
-    </div>
+    <EmptyState
+      icon="skill"
+      heading="No skills of yours yet"
+      text="Bring in a folder of skills, or ask your AI to save one as you work."
+      actions={
+        <a className="button primary large" href={href({ view: "import" })}>
+          <Icon name="folder" />
+          Import skills
+        </a>
+      }
+    />
   );
 }

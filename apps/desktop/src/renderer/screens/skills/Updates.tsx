@@ -7,10 +7,12 @@ import { Icon } from "../../components/Icon.tsx";
 import { useApp } from "../../lib/app.ts";
 import { useKeys } from "../../lib/keys.ts";
 import { bridge, cls, isNotWired, useLoad } from "../../lib/load.ts";
-import { go } from "../../lib/routes.ts";
 import { CAN_MEANS, CLAMP, canDo, canWord, fullDate, skillTitle } from "../../lib/wording.ts";
-import { CHANGE_FAILED, useAct } from "./act.ts";
+import { Block, Notice, useAction } from "../frame/page.tsx";
 import { otherChecks, updateHeading, versionLine, versionMark, versionTitle } from "./skill-text.ts";
+
+/** The warning of a skill change the bridge refused. */
+export const CHANGE_FAILED = "Couldn’t change this skill. Please try again.";
 
 interface ReleaseCalls {
   answerUpdate(skill: string, take: boolean, version: number | undefined): Promise<ActionResult>;
@@ -20,11 +22,11 @@ interface ReleaseCalls {
 
 /** "Not now" (N) and "Update" (U): one answer at a time; the page reloads once it is given. */
 export function UpdateActions({ view }: { readonly view: LibrarySkill }) {
-  const [busy, run] = useAct();
+  const { busy, run } = useAction();
   const id = view.skill.value.id;
   const version = view.update?.version;
   const answer = (take: boolean) =>
-    run(() => bridge<ReleaseCalls>().answerUpdate(id, take, version), { refused: CHANGE_FAILED });
+    run(() => bridge<ReleaseCalls>().answerUpdate(id, take, version), { failure: CHANGE_FAILED });
   useKeys({ u: () => void answer(true), n: () => void answer(false) });
   return (
     <>
@@ -65,8 +67,7 @@ export function UpdateWaiting({
   const update = view.update;
   if (!update) return null;
   return (
-    <section className="block update-waiting" aria-labelledby="skill-update">
-      <h2 id="skill-update">{updateHeading(update)}</h2>
+    <Block title={updateHeading(update)} className="update-waiting">
       <dl className="facts">
         {(update.asks as Capability[]).map((capability) => (
           <div key={capability}>
@@ -91,11 +92,8 @@ export function UpdateWaiting({
           </div>
         ))}
       </dl>
-      <p className="notice">
-        <Icon name="info" />
-        Until you say yes, your AIs keep using {inUse}.
-      </p>
-    </section>
+      <Notice>Until you say yes, your AIs keep using {inUse}.</Notice>
+    </Block>
   );
 }
 
@@ -109,8 +107,7 @@ export function SkillVersions({ view }: { readonly view: LibrarySkill }) {
   const rows = loaded.data;
   if (rows === undefined || isNotWired(rows) || rows.length === 0) return null;
   return (
-    <section className="block" aria-labelledby="skill-versions">
-      <h2 id="skill-versions">Versions</h2>
+    <Block title="Versions">
       <ul className="version-rows">
         {rows.map((row) => {
           const mark = versionMark(row);
@@ -131,7 +128,7 @@ export function SkillVersions({ view }: { readonly view: LibrarySkill }) {
           );
         })}
       </ul>
-    </section>
+    </Block>
   );
 }
 
@@ -145,8 +142,7 @@ export function Blocked({ view }: { readonly view: LibrarySkill }) {
   const others = scan ? otherChecks(scan.checks, scan.failed.length) : undefined;
   return (
     <>
-      <section className="block" aria-labelledby="skill-blocked">
-        <h2 id="skill-blocked">Why it was blocked</h2>
+      <Block title="Why it was blocked">
         {scan ? (
           <div className="scan">
             <div className="scan-head">
@@ -189,14 +185,10 @@ export function Blocked({ view }: { readonly view: LibrarySkill }) {
             </ul>
           </div>
         ) : (
-          <p className="notice">
-            <Icon name="ban" />
-            {view.blockedReason || "Quenlark’s scan found a problem in it."}
-          </p>
+          <Notice icon="ban">{view.blockedReason || "Quenlark’s scan found a problem in it."}</Notice>
         )}
-      </section>
-      <section className="block" aria-labelledby="skill-means">
-        <h2 id="skill-means">What it means for you</h2>
+      </Block>
+      <Block title="What it means for you">
         <ul className="means">
           {reached !== undefined && (
             <li>
@@ -220,19 +212,20 @@ export function Blocked({ view }: { readonly view: LibrarySkill }) {
             </span>
           </li>
         </ul>
-      </section>
+      </Block>
     </>
   );
 }
 
 /** Moves a blocked skill out of the library, then shows the library with the note. */
 export function RemoveButton({ view }: { readonly view: LibrarySkill }) {
-  const [busy, run] = useAct();
+  const { busy, run } = useAction();
   const id = view.skill.value.id;
   const remove = () =>
     run(() => bridge<ReleaseCalls>().removeSkill(id), {
-      refused: CHANGE_FAILED,
-      after: () => go({ view: "skills", skill: null }),
+      failure: CHANGE_FAILED,
+      // biome-ignore lint/suspicious/noThenProperty: the action's route after success, not a promise
+      then: { view: "skills", skill: null },
     });
   return (
     <button type="button" className="quiet large" disabled={busy} onClick={remove}>

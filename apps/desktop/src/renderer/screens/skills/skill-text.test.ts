@@ -299,7 +299,7 @@ describe("a skill page's derived values", () => {
           asks: ["web:browse"],
           newSteps: [],
         },
-      } as Partial<LibrarySkill>,
+      } as unknown as Partial<LibrarySkill>,
     });
     expect(skillRows(installed, ["Claude Code", "Codex"], clock)).toEqual([
       ["Name for AIs", [{ mono: "investor-update" }]],
@@ -467,13 +467,16 @@ describe("the import report", () => {
     expect(importLead(imported, placedIn)).toBe(lead);
   });
 
-  const report = (items: ImportReport["items"]): ImportReport => ({
-    folder: "/home/me/skills",
-    label: null,
-    at: "2026-12-02T10:54:00.000Z",
-    items,
-    placedIn: [],
-  });
+  const report = (
+    items: ReadonlyArray<Omit<ImportReport["items"][number], "skill"> & { skill: string | null }>,
+  ) =>
+    ({
+      folder: "/home/me/skills",
+      label: null,
+      at: "2026-12-02T10:54:00.000Z",
+      items,
+      placedIn: [],
+    }) as unknown as ImportReport;
 
   it("names the imported folders for AIs, and leaves that row out when none came in", () => {
     const three = report([
