@@ -162,8 +162,8 @@ export function Blocked({ view }: { readonly view: LibrarySkill }) {
                 <li key={check.name}>
                   <span className="scan-check">
                     <strong>{check.name}</strong>
-                    <span>{check.looksFor}</span>
-                    <span>
+                    <span className="scan-sub">{check.looksFor}</span>
+                    <span className="scan-found">
                       <strong>Found:</strong> {check.found}
                     </span>
                   </span>
@@ -177,7 +177,9 @@ export function Blocked({ view }: { readonly view: LibrarySkill }) {
                 <li>
                   <span className="scan-check">
                     <strong>{others}</strong>
-                    <span>hidden text, overriding the AI, dangerous commands and more</span>
+                    <span className="scan-sub">
+                      hidden text, overriding the AI, dangerous commands and more
+                    </span>
                   </span>
                   <span className="state-word is-ok">Passed</span>
                 </li>
@@ -203,9 +205,9 @@ export function Blocked({ view }: { readonly view: LibrarySkill }) {
           )}
           <li>
             <Icon name="power" />
-            <span>
+            <span className="means-text">
               <strong>Off everywhere</strong>
-              <span>
+              <span className="means-sub">
                 Your AIs on this Mac and in the cloud no longer see it. It stays in this list until you remove
                 it.
               </span>

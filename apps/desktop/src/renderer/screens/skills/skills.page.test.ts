@@ -280,3 +280,22 @@ describe("importing a folder", () => {
     expect(await page.getByRole("heading", { level: 1, name: "Import skills" }).count()).toBe(1);
   });
 });
+
+describe("a provider that cannot import", () => {
+  pageTest("shows its sentence without the button, and I does nothing", async ({ openPage }) => {
+    const demo = createDemoProvider("story");
+    const session = await openPage({
+      provider: {
+        ...demo,
+        imported: () => Promise.resolve({ notWired: "Importing needs the local profile." }),
+      },
+      hash: "#/skills/import",
+    });
+    const { page } = session;
+    await page.getByText("Importing needs the local profile.").waitFor();
+    expect(await page.getByRole("button", { name: "Choose a folder" }).count()).toBe(0);
+    await page.keyboard.press("i");
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+    expect(callsNamed(session, "importSkills")).toHaveLength(0);
+  });
+});
