@@ -287,7 +287,7 @@ describe("a provider that cannot import", () => {
     const session = await openPage({
       provider: {
         ...demo,
-        imported: () => Promise.resolve({ notWired: "Importing needs the local profile." }),
+        imported: () => Promise.resolve({ notWired: "Importing needs the local profile." } as never),
       },
       hash: "#/skills/import",
     });
