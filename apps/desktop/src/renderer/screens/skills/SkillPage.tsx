@@ -30,7 +30,7 @@ import {
 } from "../../lib/wording.ts";
 import { Block, LoadedPage, Notice, useAction } from "../frame/page.tsx";
 import { PieceRows } from "./Pieces.tsx";
-import { useSkillsExtras } from "./SkillsPlace.tsx";
+import { usePlaceExtras } from "./SkillsPlace.tsx";
 import {
   capabilitiesOf,
   checkText,
@@ -226,7 +226,7 @@ function Checks({ view }: { readonly view: LibrarySkill }) {
 
 export function SkillPage({ view }: { readonly view: LibrarySkill }) {
   const { skills, ais, clock, status, setOverlay } = useApp();
-  const { size } = useSkillsExtras();
+  const { size } = usePlaceExtras();
   const id = view.skill.value.id;
   const row = skills?.find((s) => s.skill.value.id === id) ?? view;
   const local = status?.provider === "local";

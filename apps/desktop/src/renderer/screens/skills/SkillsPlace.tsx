@@ -1,7 +1,7 @@
 // The frame every skills page but the library shares (the skills list beside the page) with its two
 // extra loads, and the empty state of a library without skills.
 import "../../styles/skills.css";
-import type { ReactNode } from "react";
+import { createContext, type ReactNode, useContext, useMemo } from "react";
 import type { AlwaysOnSize, KeptText } from "../../../shared/records.ts";
 import { Icon } from "../../components/Icon.tsx";
 import { Loading } from "../../components/Loading.tsx";
@@ -31,7 +31,16 @@ function served<T>(data: T | undefined): T | undefined {
 export function useSkillsExtras(): SkillsExtras {
   const size = useLoad("always-on", () => bridge<ExtrasCalls>().alwaysOn());
   const kept = useLoad("kept", () => bridge<ExtrasCalls>().kept());
-  return { size: served(size.data), kept: served(kept.data) };
+  const sizeData = served(size.data);
+  const keptData = served(kept.data);
+  return useMemo(() => ({ size: sizeData, kept: keptData }), [sizeData, keptData]);
+}
+
+const PlaceExtras = createContext<SkillsExtras>({ size: undefined, kept: undefined });
+
+/** The extras the skills frame around this page has loaded, without loading them again. */
+export function usePlaceExtras(): SkillsExtras {
+  return useContext(PlaceExtras);
 }
 
 /** The skills list beside a skills page; the busy page (or the shell's problem) until the list is in. */
@@ -60,7 +69,9 @@ export function SkillsPlace({
   return (
     <>
       <SkillsList skills={skills} current={current} size={extras.size ?? null} kept={extras.kept ?? null} />
-      <Detail>{children}</Detail>
+      <Detail>
+        <PlaceExtras.Provider value={extras}>{children}</PlaceExtras.Provider>
+      </Detail>
     </>
   );
 }

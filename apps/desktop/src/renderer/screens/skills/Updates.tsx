@@ -73,8 +73,11 @@ export function UpdateWaiting({
           <div key={capability}>
             <dt>New</dt>
             <dd>
-              <strong>{canWord(capability)}</strong>
-              <span className="fact-sub">{CAN_MEANS[capability]}</span>
+              {/* A capability this page has no words for shows as it was given. */}
+              <strong>{canWord(capability) ?? capability}</strong>
+              {CAN_MEANS[capability] !== undefined && (
+                <span className="fact-sub">{CAN_MEANS[capability]}</span>
+              )}
             </dd>
           </div>
         ))}
