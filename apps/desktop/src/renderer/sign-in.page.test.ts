@@ -45,8 +45,8 @@ describe("signing in", () => {
       lands: "#/start/connect",
       screen: "Connect your AIs",
     },
-    { opened: "#/start", reply: SIGNED_IN, lands: "#/journals", screen: "Journals" },
-    { opened: "#/start/ready", reply: SIGNED_IN, lands: "#/journals", screen: "Journals" },
+    { opened: "#/start", reply: SIGNED_IN, lands: "#/journals", screen: "No journals yet" },
+    { opened: "#/start/ready", reply: SIGNED_IN, lands: "#/journals", screen: "No journals yet" },
     { opened: "#/skills/import", reply: SIGNED_IN, lands: "#/skills/import", screen: "Import skills" },
   ])(
     "opened on $opened with firstRun $reply.firstRun lands on $lands",

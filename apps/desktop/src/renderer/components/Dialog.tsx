@@ -80,7 +80,10 @@ export function Dialog({ label, onClose, children, className }: DialogProps) {
     <div
       className={cls("overlay", className)}
       onMouseDown={(event) => {
-        if (event.target === event.currentTarget) onClose();
+        if (event.target !== event.currentTarget) return;
+        // The press must not move focus: the closing dialog gives it back to its opener.
+        event.preventDefault();
+        onClose();
       }}
     >
       <div

@@ -2,7 +2,8 @@
 // context's lists and draws a component or opens a layer through `window.dialogs`; calls go over the
 // real bridge.
 import "../../renderer/lib/no-eval.ts";
-import { type ReactElement, StrictMode, useEffect, useState } from "react";
+import { type ReactElement, StrictMode, useState } from "react";
+import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
 import { CommunityInstalls, CommunityScreen } from "../../renderer/components/Community.tsx";
 import { IconSprite } from "../../renderer/components/Icon.tsx";
@@ -41,9 +42,8 @@ function Page({ scene }: { scene: Scene }) {
   const [overlay, setOverlay] = useState<Overlay | null>(null);
   const [note, setNote] = useState<Note | null>(null);
   const [profile, setProfile] = useState<Profile | undefined>(scene.profile);
-  useEffect(() => {
-    openLayer = setOverlay;
-  }, []);
+  // Set while drawing, so a layer can be opened as soon as `show` has returned.
+  openLayer = setOverlay;
   const app: AppContextValue = {
     route: { view: "journals" },
     status: scene.status,
@@ -91,7 +91,7 @@ const root = createRoot(document.getElementById("root") as HTMLElement);
 Object.defineProperty(window, "dialogs", {
   value: Object.freeze({
     show(scene: Scene): void {
-      root.render(<Page key={Math.random()} scene={scene} />);
+      flushSync(() => root.render(<Page key={Math.random()} scene={scene} />));
     },
     open(overlay: Overlay | null): void {
       openLayer(overlay);
