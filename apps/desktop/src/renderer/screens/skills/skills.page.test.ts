@@ -59,6 +59,34 @@ describe("a skill's kind, in the story", () => {
   );
 });
 
+describe("sharing a skill", () => {
+  pageTest(
+    "S opens the share dialog for an own readable skill, and nothing for a Hub skill",
+    async ({ openPage }) => {
+      const session = await openPage({
+        provider: createDemoProvider("story"),
+        hash: "#/skills/skl_weekly-status",
+      });
+      const { page } = session;
+      await page.getByRole("button", { name: "Share" }).waitFor();
+      await page.keyboard.press("s");
+      const dialog = page.getByRole("dialog", { name: "Share Weekly status" });
+    await dialog.waitFor();
+    await page.keyboard.press("Escape");
+    await expect.poll(() => dialog.count()).toBe(0);
+
+      await page.evaluate(() => {
+        window.location.hash = "#/skills/skl_investor-update";
+      });
+      await page.getByRole("heading", { level: 1, name: "Investor update" }).waitFor();
+      expect(await page.getByRole("button", { name: "Share" }).count()).toBe(0);
+      await page.keyboard.press("s");
+      await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+      expect(await page.getByRole("dialog").count()).toBe(0);
+    },
+  );
+});
+
 describe("a waiting update", () => {
   pageTest("says what it newly asks for, and a burst of U and N takes it once", async ({ openPage }) => {
     const session = await openPage({
