@@ -1,8 +1,10 @@
 // The one screen of the current route.
 import type { Route } from "../lib/routes.ts";
+import { ActivityScreen } from "./activity/ActivityScreen.tsx";
 import { JournalScreen } from "./journals/JournalScreen.tsx";
 import { JournalsPlace } from "./journals/JournalsPlace.tsx";
 import { Placeholder } from "./Placeholder.tsx";
+import { SettingsScreen } from "./settings/SettingsScreen.tsx";
 import { ImportScreen } from "./skills/ImportScreen.tsx";
 import { KeptScreen } from "./skills/KeptScreen.tsx";
 import { SkillsScreen } from "./skills/SkillsScreen.tsx";
@@ -34,9 +36,9 @@ export function Screen({ route }: { route: Route; discoveryFailed: boolean }) {
     case "ais":
       return <Placeholder name="AIs" />;
     case "activity":
-      return <Placeholder name="Activity" />;
+      return <ActivityScreen entry={route.entry} />;
     case "settings":
-      return <Placeholder name="Settings" />;
+      return <SettingsScreen page={route.page} />;
     case "hub":
       return <Placeholder name="Community" />;
     case "teams":
