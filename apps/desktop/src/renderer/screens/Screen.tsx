@@ -1,4 +1,5 @@
 // The one screen of the current route.
+import { CommunityScreen } from "../components/Community.tsx";
 import type { Route } from "../lib/routes.ts";
 import { ActivityScreen } from "./activity/ActivityScreen.tsx";
 import { JournalScreen } from "./journals/JournalScreen.tsx";
@@ -40,8 +41,8 @@ export function Screen({ route }: { route: Route; discoveryFailed: boolean }) {
     case "settings":
       return <SettingsScreen page={route.page} />;
     case "hub":
-      return <Placeholder name="Community" />;
+      return <CommunityScreen sharing={false} />;
     case "teams":
-      return <Placeholder name="Teams" />;
+      return <CommunityScreen sharing />;
   }
 }
