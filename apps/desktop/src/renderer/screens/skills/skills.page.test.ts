@@ -71,9 +71,9 @@ describe("sharing a skill", () => {
       await page.getByRole("button", { name: "Share" }).waitFor();
       await page.keyboard.press("s");
       const dialog = page.getByRole("dialog", { name: "Share Weekly status" });
-    await dialog.waitFor();
-    await page.keyboard.press("Escape");
-    await expect.poll(() => dialog.count()).toBe(0);
+      await dialog.waitFor();
+      await page.keyboard.press("Escape");
+      await expect.poll(() => dialog.count()).toBe(0);
 
       await page.evaluate(() => {
         window.location.hash = "#/skills/skl_investor-update";
