@@ -54,7 +54,8 @@ describe("signing in", () => {
       const session = await openPage({
         requiresSignIn: true,
         hash: opened,
-        calls: fixtureCalls({ ...library(), community: installed(reply) }),
+        // The import screen reads the last import: none in this run.
+        calls: fixtureCalls({ ...library(), imported: null, community: installed(reply) }),
       });
       await session.page.getByRole("heading", { name: screen, exact: true }).waitFor();
       await afterFrames(session.page);

@@ -94,7 +94,8 @@ describe("the first-run choice", () => {
     {
       name: "a hash that stayed unchanged redirects as no hash does",
       answers: library(),
-      hash: "#/skills",
+      // A screen that makes no community request of its own, so the choice's own calls are seen.
+      hash: "#/skills/kept/journal-keeper",
       lands: "#/start",
       screen: "Welcome",
     },
@@ -123,7 +124,7 @@ describe("the first-run choice", () => {
       await session.page.evaluate(() => {
         window.location.hash = "#/skills";
       });
-      await session.page.getByRole("heading", { name: "Skills", exact: true }).waitFor();
+      await session.page.getByRole("heading", { name: "My skills", exact: true }).waitFor();
       status.resolve(library().status);
       await expect.poll(() => session.calls.filter((c) => c.name === "status").length).toBe(1);
       await afterFrames(session.page, 4);

@@ -6,6 +6,9 @@ import { JournalScreen } from "./journals/JournalScreen.tsx";
 import { JournalsPlace } from "./journals/JournalsPlace.tsx";
 import { Placeholder } from "./Placeholder.tsx";
 import { SettingsScreen } from "./settings/SettingsScreen.tsx";
+import { ImportScreen } from "./skills/ImportScreen.tsx";
+import { KeptScreen } from "./skills/KeptScreen.tsx";
+import { SkillsScreen } from "./skills/SkillsScreen.tsx";
 
 export function Screen({ route }: { route: Route; discoveryFailed: boolean }) {
   switch (route.view) {
@@ -26,11 +29,11 @@ export function Screen({ route }: { route: Route; discoveryFailed: boolean }) {
     case "versions":
       return <Placeholder name="Versions" />;
     case "skills":
-      return <Placeholder name="Skills" />;
+      return <SkillsScreen skill={route.skill} />;
     case "import":
-      return <Placeholder name="Import skills" />;
+      return <ImportScreen />;
     case "kept":
-      return <Placeholder name="Kept by Quenlark" />;
+      return <KeptScreen route={route.key} />;
     case "ais":
       return <Placeholder name="AIs" />;
     case "activity":
