@@ -3,8 +3,13 @@ import { CommunityScreen } from "../components/Community.tsx";
 import type { Route } from "../lib/routes.ts";
 import { ActivityScreen } from "./activity/ActivityScreen.tsx";
 import { AIsScreen } from "./ais/AIsScreen.tsx";
+import { JournalScreen } from "./journals/JournalScreen.tsx";
+import { JournalsPlace } from "./journals/JournalsPlace.tsx";
 import { Placeholder } from "./Placeholder.tsx";
 import { SettingsScreen } from "./settings/SettingsScreen.tsx";
+import { ImportScreen } from "./skills/ImportScreen.tsx";
+import { KeptScreen } from "./skills/KeptScreen.tsx";
+import { SkillsScreen } from "./skills/SkillsScreen.tsx";
 import { ConnectYourAIs, FirstTask, Welcome } from "./start/stages.tsx";
 
 export function Screen({ route, discoveryFailed }: { route: Route; discoveryFailed: boolean }) {
@@ -16,9 +21,9 @@ export function Screen({ route, discoveryFailed }: { route: Route; discoveryFail
     case "connect":
       return <ConnectYourAIs discoveryFailed={discoveryFailed} />;
     case "journals":
-      return <Placeholder name="Journals" />;
+      return <JournalsPlace />;
     case "journal":
-      return <Placeholder name="Journal" />;
+      return <JournalScreen id={route.journal} />;
     case "section":
       return <Placeholder name="Document" />;
     case "log":
@@ -26,11 +31,11 @@ export function Screen({ route, discoveryFailed }: { route: Route; discoveryFail
     case "versions":
       return <Placeholder name="Versions" />;
     case "skills":
-      return <Placeholder name="Skills" />;
+      return <SkillsScreen skill={route.skill} />;
     case "import":
-      return <Placeholder name="Import skills" />;
+      return <ImportScreen />;
     case "kept":
-      return <Placeholder name="Kept by Quenlark" />;
+      return <KeptScreen route={route.key} />;
     case "ais":
       return <AIsScreen ai={route.ai} />;
     case "activity":

@@ -13,13 +13,16 @@ import { go, type Route } from "../../lib/routes.ts";
 /** A paragraph of one icon and one sentence. */
 export function Notice({
   icon = "info",
+  id,
   children,
 }: {
   readonly icon?: IconName;
+  /** An anchor for links into the page. */
+  readonly id?: string;
   readonly children: ReactNode;
 }) {
   return (
-    <p className="notice">
+    <p className="notice" id={id}>
       <Icon name={icon} />
       <span>{children}</span>
     </p>
