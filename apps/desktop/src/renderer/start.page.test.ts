@@ -176,7 +176,11 @@ describe("the workspace", () => {
   });
 
   pageTest("a hash change that parses to the same route mounts a fresh screen", async ({ openPage }) => {
-    const session = await openPage({ calls: fixtureCalls(library()), hash: "#/skills" });
+    const session = await openPage({
+      calls: fixtureCalls(library()),
+      hash: "#/skills",
+      storage: { [STARTED]: "1", [OFFERED]: "1" },
+    });
     const first = await session.page.getByRole("heading", { name: "Skills" }).elementHandle();
     await session.page.evaluate(() => {
       window.location.hash = "#skills/";
