@@ -1,5 +1,8 @@
 // The one screen of the current route.
 import type { Route } from "../lib/routes.ts";
+import { DocumentScreen } from "./journals/DocumentScreen.tsx";
+import { LogScreen } from "./journals/LogScreen.tsx";
+import { VersionsScreen } from "./journals/VersionsScreen.tsx";
 import { Placeholder } from "./Placeholder.tsx";
 
 export function Screen({ route }: { route: Route; discoveryFailed: boolean }) {
@@ -15,11 +18,11 @@ export function Screen({ route }: { route: Route; discoveryFailed: boolean }) {
     case "journal":
       return <Placeholder name="Journal" />;
     case "section":
-      return <Placeholder name="Document" />;
+      return <DocumentScreen journal={route.journal} section={route.section} />;
     case "log":
-      return <Placeholder name="What happened" />;
+      return <LogScreen journal={route.journal} />;
     case "versions":
-      return <Placeholder name="Versions" />;
+      return <VersionsScreen journal={route.journal} part={route.part} version={route.version} />;
     case "skills":
       return <Placeholder name="Skills" />;
     case "import":

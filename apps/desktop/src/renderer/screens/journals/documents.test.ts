@@ -22,7 +22,12 @@ describe("document facts", () => {
     expect(versionsKept(version)).toBe(reads);
   });
 
-  const index = ["a", "b", "c"].map((id) => ({ id, title: id.toUpperCase(), summary: "", changed: "2026-12-01" }));
+  const index = ["a", "b", "c"].map((id) => ({
+    id,
+    title: id.toUpperCase(),
+    summary: "",
+    changed: "2026-12-01",
+  }));
   it.each([
     ["a", undefined, "b"],
     ["b", "a", "c"],
@@ -39,7 +44,8 @@ describe("document facts", () => {
 });
 
 describe("the version shown", () => {
-  const rows = (...numbers: number[]) => numbers.map((version) => ({ id: `v${version}`, version }) as PartVersionRow);
+  const rows = (...numbers: number[]) =>
+    numbers.map((version) => ({ id: `v${version}`, version }) as PartVersionRow);
 
   it.each([
     [[7, 6, 5, 4, 3, 2, 1], 3, 3],

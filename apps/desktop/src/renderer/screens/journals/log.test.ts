@@ -53,25 +53,29 @@ describe("readLog", () => {
     [60, 25, 9, 60, 3, null],
     [25, 25, 4, 25, 1, null],
     [0, 25, 2, 0, 1, null],
-  ])("a log of %i in pages of %i, %i pages asked: %i entries", async (total, size, pages, shown, made, left) => {
-    const { read, asked } = logOf(total, size);
-    const log = await readLog(read, "jrn_a", pages);
-    expect(log?.entries).toHaveLength(shown);
-    expect(log?.before).toBe(left);
-    expect(asked).toHaveLength(made);
-    // The first page goes without a page record; each older one names only the cursor.
-    expect(asked[0]).toBeUndefined();
-    if (made > 1) expect(asked[1]).toEqual({ before: 36 });
-    // Newest first, with no entry twice.
-    const sequences = log?.entries.map((e) => e.sequence) ?? [];
-    expect(sequences).toEqual([...sequences].sort((a, b) => b - a));
-    expect(new Set(sequences).size).toBe(sequences.length);
-  });
+  ])(
+    "a log of %i in pages of %i, %i pages asked: %i entries",
+    async (total, size, pages, shown, made, left) => {
+      const { read, asked } = logOf(total, size);
+      const log = await readLog(read, "jrn_a", pages);
+      expect(log?.entries).toHaveLength(shown);
+      expect(log?.before).toBe(left);
+      expect(asked).toHaveLength(made);
+      // The first page goes without a page record; each older one names only the cursor.
+      expect(asked[0]).toBeUndefined();
+      if (made > 1) expect(asked[1]).toEqual({ before: 36 });
+      // Newest first, with no entry twice.
+      const sequences = log?.entries.map((e) => e.sequence) ?? [];
+      expect(sequences).toEqual([...sequences].sort((a, b) => b - a));
+      expect(new Set(sequences).size).toBe(sequences.length);
+    },
+  );
 
   it("answers null when any page answers null", async () => {
     const { read } = logOf(60, 25);
     let calls = 0;
-    const vanishing = (journal: string, page?: LogPageRequest) => (++calls === 2 ? Promise.resolve(null) : read(journal, page));
+    const vanishing = (journal: string, page?: LogPageRequest) =>
+      ++calls === 2 ? Promise.resolve(null) : read(journal, page);
     expect(await readLog(vanishing, "jrn_a", 3)).toBeNull();
     expect(await readLog(async () => null, "jrn_a", 1)).toBeNull();
   });
@@ -110,7 +114,10 @@ describe("byDay", () => {
       clock,
     );
     expect(groups.map((g) => [g.heading, g.entries.map((e) => e.sequence)])).toEqual([
-      [["Today", "Wednesday 2 Dec"], [9, 8]],
+      [
+        ["Today", "Wednesday 2 Dec"],
+        [9, 8],
+      ],
       [["Yesterday", "Tuesday 1 Dec"], [7]],
       [["Monday", "30 Nov"], [6]],
       [["Thursday", "26 Nov"], [5]],

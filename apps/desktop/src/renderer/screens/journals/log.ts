@@ -50,6 +50,6 @@ export function byDay(entries: readonly PageLogEntry[], clock: Clock): DayGroup[
 
 /** The directory's people, in its order, who wrote at least one of the entries. */
 export function writersOf(entries: readonly PageLogEntry[], directory: DirectoryView): Person[] {
-  const accounts = new Set(entries.map((entry) => entry.author.account));
+  const accounts = new Set<string>(entries.map((entry) => entry.author.account));
   return directory.people.filter((person) => accounts.has(person.account));
 }
