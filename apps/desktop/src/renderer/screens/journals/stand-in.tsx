@@ -49,9 +49,14 @@ export function useAction(call: () => Promise<ActionResult>, then?: Route) {
       } as ActionResult;
     }
     setNote({ text: answer.say, tone: answer.ok ? "ok" : "warn" });
+    // A page that is leaving stays locked: a key pressed before the new route mounts must not
+    // run the action again with what this page read.
+    if (answer.ok && then) {
+      go(then);
+      return;
+    }
     running.current = false;
     setBusy(false);
-    if (answer.ok && then) go(then);
   };
   return { busy, run: () => void run() };
 }
