@@ -197,10 +197,11 @@ export function CommandBar() {
   const currentRow = current < 0 ? undefined : flat[current];
   const optionId = (row: BarRow) => `${id}-row-${flat.indexOf(row)}`;
 
+  // The current row stays in view, the list moving as little as possible.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs when the current row changes
   useEffect(() => {
-    if (currentRow === undefined) return;
-    document.getElementById(optionId(currentRow))?.scrollIntoView({ block: "nearest" });
-  });
+    if (current >= 0) document.getElementById(`${id}-row-${current}`)?.scrollIntoView({ block: "nearest" });
+  }, [current, id]);
 
   const close = () => app.setOverlay(null);
   const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {

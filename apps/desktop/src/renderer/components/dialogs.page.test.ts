@@ -437,3 +437,320 @@ describe("author sheet", () => {
     expect(callsOf(session.calls, "author")[0]?.args[0]).toMatchObject({ when: ["a scene", "a script"] });
   });
 });
+
+describe("confirmations", () => {
+  function connected(allowed: string[] | null): AIEntry {
+    const entry = aiEntry("Writer AI", true);
+    return {
+      ...entry,
+      connection: { ...entry.connection, allowedJournals: allowed } as AIEntry["connection"],
+      sync: { id: "writer-ai" } as AIEntry["sync"],
+    };
+  }
+  const ok = { ok: true, say: "The journal access and instructions are updated." };
+
+  test("the reach dialog starts from the allowed journals and sends back one it does not show", async ({
+    testPage,
+  }) => {
+    const session = await testPage((name) => (name === "setJournalReach" ? ok : undefined));
+    const { page } = session;
+    await show(page, {
+      journals: [journalSummary("a", "Alpha"), journalSummary("b", "Beta")],
+      ais: [connected(["jrn_a", "jrn_gone"])],
+      openers: [{ label: "Choose", overlay: { kind: "reach", ai: "con_writer-ai" } }],
+    });
+    await page.getByRole("button", { name: "Choose" }).click();
+    const dialog = page.getByRole("dialog", { name: "Journals Writer AI may use" });
+    const only = dialog.getByRole("radio", { name: /Only the ones I choose/ });
+    await expect.poll(() => only.evaluate((r) => r === document.activeElement)).toBe(true);
+    expect(
+      await dialog
+        .getByRole("checkbox")
+        .evaluateAll((boxes) => boxes.map((b) => (b as HTMLInputElement).checked)),
+    ).toEqual([true, false]);
+    await dialog.getByRole("checkbox", { name: "Beta" }).check();
+    await dialog.getByRole("radio", { name: /All journals/ }).check();
+    expect(await dialog.getByRole("checkbox").count()).toBe(0);
+    await only.check();
+    await dialog.getByRole("button", { name: "Save" }).click();
+    await expect
+      .poll(() => output(page, "note"))
+      .toBe("ok: The journal access and instructions are updated.");
+    expect(callsOf(session.calls, "setJournalReach")[0]?.args).toEqual([
+      "con_writer-ai",
+      ["jrn_a", "jrn_gone", "jrn_b"],
+    ]);
+  });
+
+  test("Always on shows both sizes and the long-read line, and sends an installed copy's applied version", async ({
+    testPage,
+  }) => {
+    const session = await testPage((name) =>
+      name === "alwaysOn"
+        ? { skills: 2, words: 1_000, yours: { skills: 1, words: 350 }, adds: { skl_writer: 26 } }
+        : name === "setSkillKind"
+          ? { ok: false, say: "This skill changed. Reopen it.", reason: "version_conflict" }
+          : undefined,
+    );
+    const { page } = session;
+    const skill = {
+      ...librarySkill("writer", "Brief writer"),
+      install: { appliedVersion: 4 } as LibrarySkill["install"],
+    };
+    await show(page, {
+      skills: [skill],
+      openers: [{ label: "Always on", overlay: { kind: "always-on", skill: "skl_writer" } }],
+    });
+    await page.getByRole("button", { name: "Always on" }).click();
+    const dialog = page.getByRole("dialog", { name: "Make Brief writer always on" });
+    await expect.poll(() => dialog.locator(".size-cells").count()).toBe(1);
+    expect(await dialog.locator(".size-cell").allInnerTexts()).toEqual([
+      "Always on now\n2 skills, about 1,000 words",
+      "With Brief writer\n3 skills, about 1,050 words",
+    ]);
+    expect(await dialog.innerText()).toContain("That’s a lot to read before every answer.");
+    expect(await focused(page)).toBe("Make it always on");
+    await page.keyboard.press("Enter");
+    await expect.poll(() => output(page, "note")).toBe("warn: This skill changed. Reopen it.");
+    expect(callsOf(session.calls, "setSkillKind")[0]?.args).toEqual(["skl_writer", 4, "active"]);
+    expect(await output(page, "overlay")).toBe("none");
+  });
+
+  test.for([
+    [{ ok: true, say: "The AI settings are updated." }, "#/ais"],
+    [{ ok: false, say: "Quenlark can’t write to its settings file." }, ""],
+  ] as const)("disconnect answers %j and leaves the hash at %j", async ([answer, hash], { testPage }) => {
+    const session = await testPage((name) => (name === "updateHarness" ? answer : undefined));
+    const { page } = session;
+    await show(page, {
+      ais: [connected(null)],
+      openers: [{ label: "Disconnect it", overlay: { kind: "disconnect", ai: "con_writer-ai" } }],
+    });
+    await page.getByRole("button", { name: "Disconnect it" }).click();
+    await expect.poll(() => focused(page)).toBe("Cancel");
+    await page
+      .getByRole("dialog", { name: "Disconnect Writer AI" })
+      .getByRole("button", { name: "Disconnect" })
+      .click();
+    await expect.poll(() => output(page, "note")).toBe(`${answer.ok ? "ok" : "warn"}: ${answer.say}`);
+    expect(callsOf(session.calls, "updateHarness")[0]?.args).toEqual(["writer-ai", "disconnect"]);
+    expect(await page.evaluate(() => window.location.hash)).toBe(hash);
+  });
+});
+
+describe("community", () => {
+  test("a provider without the community shows its error under the local account name", async ({
+    testPage,
+  }) => {
+    const { page } = await testPage((name) =>
+      name === "community" ? { error: "Use a local profile to connect." } : undefined,
+    );
+    await show(page, { draw: { name: "community", props: { sharing: false } } });
+    const said = page.locator(".member").getByRole("status");
+    await expect.poll(() => said.innerText()).toBe("Use a local profile to connect.");
+    expect(await page.locator(".member-name").innerText()).toBe("Community on this Mac");
+    expect(await page.getByRole("heading", { name: "See what creators are making" }).count()).toBe(1);
+  });
+
+  const release = { id: "7", name: "Shot list", description: "Lists shots.", creator: "Ada", version: 3 };
+
+  test.for([
+    [
+      "---\nname: shot-list\ndescription: Turns a scene into shots.\n---\n1. Read the scene.\n",
+      "author",
+      "1. Read the scene.\n\nSource · Ada · Community #7 v3",
+    ],
+    [
+      "Just some steps, no front matter.",
+      "none",
+      "warn: This release cannot be converted to a private skill.",
+    ],
+  ])(
+    "a reviewed release becomes a private draft only with front matter (%#)",
+    async ([markdown, overlay, shown], { testPage }) => {
+      const session = await testPage((name) => (name === "community" ? { markdown } : undefined));
+      const { page } = session;
+      await show(page, { draw: { name: "installs", props: { items: [release], query: "shot" } } });
+      await page.getByRole("button", { name: /Shot list/ }).click();
+      const review = page.getByRole("dialog", { name: "Review download" });
+      await expect.poll(() => focused(page)).toBe("Cancel");
+      expect(await review.locator("pre").innerText()).toBe(markdown);
+      await review.getByRole("button", { name: "Customize private copy" }).click();
+      await expect.poll(() => output(page, "overlay")).toBe(overlay);
+      if (overlay === "author") {
+        const sheet = page.getByRole("dialog", { name: "New skill" });
+        expect(await sheet.getByLabel("Instructions").inputValue()).toBe(shown);
+        expect(await sheet.getByLabel("Title").inputValue()).toBe("shot-list");
+      } else expect(await output(page, "note")).toBe(shown);
+      expect(session.calls.filter((c) => c.name === "community").map((c) => c.args[0])).toContainEqual({
+        action: "read",
+        skill: "7",
+      });
+    },
+  );
+
+  test("the send dialog shares a journal's edited text, and a post's failed confirmation returns to Prepare post", async ({
+    testPage,
+  }) => {
+    const replies: Record<string, unknown> = {
+      installed: { handle: "ada_1", profile: { username: "ada" } },
+      share: {},
+      prepare: { pending: "p-1", account: "@ada" },
+      confirm: { error: "The feed is closed." },
+    };
+    const session = await testPage((name, args) =>
+      name === "community" ? replies[(args[0] as { action: string }).action] : undefined,
+    );
+    const { page } = session;
+    const journal: Overlay = {
+      kind: "send",
+      snapshot: { kind: "journal", item: "jrn_site", title: "Site", content: "The shop." },
+    };
+    const skill: Overlay = {
+      kind: "send",
+      snapshot: { kind: "skill", item: "skl_writer", title: "Writer", content: "---\nname: writer\n---\n" },
+    };
+    await show(page, {
+      openers: [
+        { label: "Send journal", overlay: journal },
+        { label: "Send skill", overlay: skill },
+      ],
+    });
+    await page.getByRole("button", { name: "Send journal" }).click();
+    const dialog = page.getByRole("dialog", { name: "Share" });
+    await expect.poll(() => dialog.locator(".member-name").innerText()).toBe("@ada");
+    expect(await focused(page)).toBe("Close");
+    const send = dialog.getByRole("button", { name: "Share snapshot" });
+    await dialog.getByLabel("Recipient’s Quenlark handle").fill("   ");
+    expect(await send.isDisabled()).toBe(true);
+    await dialog.getByLabel("Recipient’s Quenlark handle").fill(" bo ");
+    await dialog.getByLabel("Project brief and document summaries · edit before sharing").fill("Only this.");
+    await send.click();
+    await expect.poll(() => output(page, "note")).toBe("ok: Shared a read-only snapshot with bo.");
+    expect(session.calls.map((c) => c.args[0])).toContainEqual({
+      action: "share",
+      kind: "journal",
+      item: "jrn_site",
+      title: "Site",
+      content: "Only this.",
+      handle: "bo",
+    });
+
+    await page.getByRole("button", { name: "Send skill" }).click();
+    await dialog.getByRole("button", { name: "Local creator feed" }).click();
+    await dialog.getByLabel("Creator caption").fill("My writer");
+    await dialog.getByLabel("Example prompt").fill("Write a brief");
+    await dialog.getByRole("button", { name: "Prepare post" }).click();
+    const publish = dialog.getByRole("button", { name: "Publish as @ada" });
+    await expect.poll(() => publish.count()).toBe(1);
+    expect(await dialog.getByLabel("Creator caption").isDisabled()).toBe(true);
+    await publish.click();
+    await expect.poll(() => dialog.getByRole("alert").innerText()).toBe("The feed is closed.");
+    expect(await dialog.getByRole("button", { name: "Prepare post" }).count()).toBe(1);
+    expect(await dialog.getByLabel("Creator caption").isDisabled()).toBe(false);
+    expect(session.calls.map((c) => c.args[0])).toContainEqual({
+      action: "confirm",
+      pending: "p-1",
+      yes: true,
+    });
+  });
+});
+
+describe("profile form", () => {
+  const profile = { firstName: "Ada", lastName: "", username: "ada", email: "ada@example.com", photo: null };
+
+  test("cleans the username, enables saving only for a change, and takes the saved values", async ({
+    testPage,
+  }) => {
+    const session = await testPage((name) =>
+      name === "community"
+        ? {
+            profile: {
+              firstName: "Ada",
+              lastName: "Lovelace",
+              username: "writer_1",
+              email: "ada@example.com",
+            },
+          }
+        : undefined,
+    );
+    const { page } = session;
+    await show(page, { profile, draw: { name: "profile", props: { profile } } });
+    const save = page.getByRole("button", { name: "Save changes" });
+    const username = page.getByLabel("Username");
+    await username.fill("");
+    await username.pressSequentially("ada");
+    expect(await save.isDisabled()).toBe(true);
+    await username.fill("");
+    await username.pressSequentially("@Writer_1");
+    expect(await username.inputValue()).toBe("writer_1");
+    await page.getByLabel("Last name").fill("  Lovelace ");
+    await save.click();
+    await expect.poll(() => output(page, "note")).toBe("ok: Profile saved.");
+    expect(session.calls[0]?.args[0]).toEqual({
+      action: "editProfile",
+      firstName: "Ada",
+      lastName: "Lovelace",
+      username: "writer_1",
+    });
+    expect(await page.getByLabel("Last name").inputValue()).toBe("Lovelace");
+    expect(await save.isDisabled()).toBe(true);
+    expect(JSON.parse(await output(page, "profile"))).toMatchObject({
+      lastName: "Lovelace",
+      username: "writer_1",
+    });
+  });
+});
+
+describe("community pages", () => {
+  test("the sharing page lists the shares, opens a snapshot with its copy held back past 10,000 characters, and connects in the browser", async ({
+    testPage,
+  }) => {
+    const long = "x".repeat(10_001);
+    const replies: Record<string, unknown> = {
+      installed: { handle: "ada_1" },
+      access: {
+        shares: [
+          { id: "s-1", title: "Site brief", kind: "journal", outgoing: true, handle: "bo" },
+          { id: "s-2", title: "Writer", kind: "skill", outgoing: false, handle: "cy" },
+        ],
+      },
+      snapshot: { title: "Writer", content: long },
+      unshare: {},
+    };
+    const session = await testPage((name, args) =>
+      name === "community" ? replies[(args[0] as { action: string }).action] : undefined,
+    );
+    const { page } = session;
+    await show(page, { draw: { name: "community", props: { sharing: true } } });
+    await expect
+      .poll(() => page.locator(".share-row").allTextContents())
+      .toEqual(["Site briefjournal · Shared with boRemove access", "Writerskill · From cyRead snapshot"]);
+    await page.getByRole("button", { name: "Read snapshot" }).click();
+    const snapshot = page.getByRole("dialog", { name: "Shared snapshot" });
+    await expect.poll(() => snapshot.locator("pre").innerText()).toBe(long);
+    expect(await snapshot.getByRole("button", { name: "Copy text" }).isDisabled()).toBe(true);
+    expect(await focused(page)).toBe("Close");
+    await page.keyboard.press("Escape");
+    await expect.poll(() => snapshot.count()).toBe(0);
+
+    await page.getByRole("button", { name: "Remove access" }).click();
+    await expect.poll(() => page.locator(".page-message").innerText()).toBe("Access removed.");
+    await page.getByRole("button", { name: "Creator studio ↗" }).click();
+    await expect.poll(() => session.externals).toEqual(["http://127.0.0.1:8787/"]);
+
+    replies.installed = {};
+    replies.connect = { approval: "http://127.0.0.1:8787/approve/REQ-abcd1234" };
+    replies.disconnect = {};
+    await page.getByRole("button", { name: "Disconnect" }).click();
+    await expect.poll(() => page.getByRole("button", { name: "Connect in browser" }).count()).toBe(1);
+    await page.getByRole("button", { name: "Connect in browser" }).click();
+    await expect
+      .poll(() => page.locator(".member").getByRole("status").innerText())
+      .toBe("Approve request abcd1234 in your browser. This page will update automatically.");
+    expect(session.externals).toEqual([
+      "http://127.0.0.1:8787/",
+      "http://127.0.0.1:8787/approve/REQ-abcd1234",
+    ]);
+  });
+});

@@ -1,6 +1,8 @@
 // The one screen of the current route.
 import type { Route } from "../lib/routes.ts";
 import { DocumentScreen } from "./journals/DocumentScreen.tsx";
+import { JournalScreen } from "./journals/JournalScreen.tsx";
+import { JournalsPlace } from "./journals/JournalsPlace.tsx";
 import { LogScreen } from "./journals/LogScreen.tsx";
 import { VersionsScreen } from "./journals/VersionsScreen.tsx";
 import { Placeholder } from "./Placeholder.tsx";
@@ -14,9 +16,9 @@ export function Screen({ route }: { route: Route; discoveryFailed: boolean }) {
     case "connect":
       return <Placeholder name="Connect your AIs" />;
     case "journals":
-      return <Placeholder name="Journals" />;
+      return <JournalsPlace />;
     case "journal":
-      return <Placeholder name="Journal" />;
+      return <JournalScreen id={route.journal} />;
     case "section":
       return <DocumentScreen journal={route.journal} section={route.section} />;
     case "log":
