@@ -145,7 +145,7 @@ function DocumentPage({ view, onEdit }: { readonly view: SectionView; readonly o
               </a>
             </footer>
           </Details>
-          <button type="button" className="button quiet large" aria-keyshortcuts="E" onClick={onEdit}>
+          <button type="button" className="button large" aria-keyshortcuts="E" onClick={onEdit}>
             <Icon name="pen" />
             Edit
           </button>

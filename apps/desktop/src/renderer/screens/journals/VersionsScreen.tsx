@@ -99,13 +99,6 @@ function VersionsPage({ view, wanted }: { readonly view: VersionsView; readonly 
   const at = (route: number): Route => ({ view: "versions", journal, part: view.part, version: route });
   return (
     <article className="page versions-page">
-      <p className="eyebrow">
-        <Icon name="history" />
-        <span>
-          {"Versions of "}
-          <a href={href(back)}>{name}</a>
-        </span>
-      </p>
       <header className="page-head">
         <div className="page-actions">
           <Details>
@@ -161,6 +154,13 @@ function VersionsPage({ view, wanted }: { readonly view: VersionsView; readonly 
             </button>
           )}
         </div>
+        <p className="eyebrow">
+          <Icon name="history" />
+          <span>
+            {"Versions of "}
+            <a href={href(back)}>{name}</a>
+          </span>
+        </p>
         <h1 className="page-title">{`Version ${shown.version}`}</h1>
         <p className="meta-line">
           <Avatar name={writer.name} size={20} />
