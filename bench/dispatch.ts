@@ -69,9 +69,15 @@ export async function measureDispatch(
 ): Promise<DispatchFigures> {
   const runtime = await openRuntime(library.folder);
   try {
+    let session: unknown;
     const write = await attempt("dispatch journal_write", failures, () =>
-      sample({ count }, (index) => call(runtime, "journal_write", inputs.write(library, index))),
+      sample({ count }, async (index) => {
+        session = (await call(runtime, "journal_write", inputs.write(library, index))).session;
+      }),
     );
+    // The session has touched every journal written; each later call would rewrite that list. The
+    // other figures, and the MCP server after them, start from a new session as this one did.
+    if (typeof session === "string") await runtime.endOwnSession(session);
     const search = (term: string) =>
       attempt(`dispatch journal_read "${term}"`, failures, async () => {
         const first = await call(runtime, "journal_read", inputs.search(term));
@@ -85,9 +91,13 @@ export async function measureDispatch(
       const sessions: string[] = [];
       const beginCount = Math.min(count, 100);
       for (let index = 0; index < beginCount + 20; index++) sessions.push(await runtime.openOwnSession());
-      return sample({ count: beginCount, warmup: 20 }, (index) =>
+      const figures = await sample({ count: beginCount, warmup: 20 }, (index) =>
         call(runtime, "begin", inputs.begin(library, sessions[index]!, index)),
       );
+      // Every call without a handle reads the connection's open sessions: the MCP figures must not
+      // pay for these.
+      for (const session of sessions) await runtime.endOwnSession(session);
+      return figures;
     });
     return {
       ...(write ? { write } : {}),

@@ -42,11 +42,12 @@ export async function measureMcp(
     const call = async (tool: string, input: Record<string, unknown>) =>
       expectDone(tool, await server.call(tool, input));
     const ping = await sample({ count }, () => server.client.ping());
-    const write = await attempt("mcp journal_write", failures, () =>
-      sample({ count }, (index) => call("journal_write", inputs.write(library, index + 1_000_000))),
-    );
+    // In the order of the dispatch figures' session: searches, which touch no journal, then writes.
     const search = await attempt("mcp journal_read", failures, () =>
       sample({ count }, () => call("journal_read", inputs.search(SEARCH_TERMS.three))),
+    );
+    const write = await attempt("mcp journal_write", failures, () =>
+      sample({ count }, (index) => call("journal_write", inputs.write(library, index + 1_000_000))),
     );
     return {
       startMs: server.startMs,

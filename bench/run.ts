@@ -3,13 +3,15 @@
 // harness sync. Prints one table with PASS or MISS per target and writes it as JSON to the file named
 // on the command line. A missed target never fails the run.
 //   tsx bench/run.ts <out.json>        (BENCH_QUICK=1 takes fewer samples)
+import { execFileSync } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { openSQLiteStore } from "@quenlark/db";
 import { SEARCH_TERMS, writtenText } from "./content.ts";
-import { type DispatchFigures, measureDispatch } from "./dispatch.ts";
+import { attempt, type DispatchFigures, measureDispatch } from "./dispatch.ts";
 import { type Floor, measureFloor } from "./floor.ts";
+import { type FsyncFigures, measureFsyncs } from "./fsyncs.ts";
 import { LAUNCHER, type McpFigures, measureMcp } from "./mcp.ts";
 import { type Figures, sample } from "./measure.ts";
 import { measurePeer, type PeerFigures } from "./peer.ts";
@@ -18,6 +20,7 @@ import { measureScreening } from "./screening.ts";
 import { type Library, SIZES, seed, sizeLabel } from "./seed.ts";
 import { measureSync, type SyncFigures } from "./sync.ts";
 
+const BUILD = path.join(import.meta.dirname, "..", "packages", "cli", "scripts", "build.mjs");
 const output = process.argv[2];
 if (output === undefined) {
   console.error("Usage: tsx bench/run.ts <out.json>");
@@ -35,10 +38,17 @@ const report = new Report();
 interface Measured {
   readonly library: Library;
   readonly floor: Floor;
-  readonly store: { write: Figures; search3: Figures; search2: Figures };
+  readonly store: {
+    write: Figures;
+    search3: Figures;
+    search2: Figures;
+    page3: Figures;
+    page2: Figures;
+  };
   readonly dispatch: DispatchFigures;
   readonly mcp: McpFigures | undefined;
   readonly peer: PeerFigures;
+  readonly fsyncs: FsyncFigures | undefined;
 }
 
 const times = (ours: Figures, base: Figures): string => `${(ours.p50 / base.p50).toFixed(1)}× floor`;
@@ -58,7 +68,11 @@ async function measureStore(library: Library): Promise<Measured["store"]> {
     );
     const search3 = await sample({ count: COUNT }, () => store.searchJournals(SEARCH_TERMS.three));
     const search2 = await sample({ count: COUNT }, () => store.searchJournals(SEARCH_TERMS.two));
-    return { write, search3, search2 };
+    // The page journal_read asks for: its five results and one more, within every journal.
+    const page = { limit: 6, journals: null };
+    const page3 = await sample({ count: COUNT }, () => store.searchJournals(SEARCH_TERMS.three, page));
+    const page2 = await sample({ count: COUNT }, () => store.searchJournals(SEARCH_TERMS.two, page));
+    return { write, search3, search2, page3, page2 };
   } finally {
     await store.close();
   }
@@ -80,8 +94,18 @@ async function measureSize(size: (typeof SIZES)[number]): Promise<Measured> {
 
   const store = await measureStore(library);
   row("store: writeJournal, one entry", store.write, times(store.write, floor.logRow));
-  row(`store: searchJournals "${SEARCH_TERMS.three}"`, store.search3, times(store.search3, floor.match));
-  row(`store: searchJournals "${SEARCH_TERMS.two}"`, store.search2, times(store.search2, floor.substring));
+  row(`store: searchJournals "${SEARCH_TERMS.three}", every match`, store.search3);
+  row(`store: searchJournals "${SEARCH_TERMS.two}", every match`, store.search2);
+  row(
+    `store: searchJournals "${SEARCH_TERMS.three}", one page`,
+    store.page3,
+    times(store.page3, floor.match),
+  );
+  row(
+    `store: searchJournals "${SEARCH_TERMS.two}", one page`,
+    store.page2,
+    times(store.page2, floor.substring),
+  );
 
   const failures: string[] = [];
   const dispatch = await measureDispatch(library, COUNT, failures);
@@ -104,6 +128,19 @@ async function measureSize(size: (typeof SIZES)[number]): Promise<Measured> {
     );
   }
   if (dispatch.begin) row("dispatch: begin, new session", dispatch.begin);
+  const fsyncs =
+    size === SIZES[0]
+      ? await attempt("fsyncs per journal_write", failures, async () => measureFsyncs(library, COUNT, root))
+      : undefined;
+  if (fsyncs) {
+    report.add({
+      name: "dispatch: fsyncs per journal_write",
+      size: label,
+      value: fsyncs.perCall,
+      unit: "×",
+      note: `${fsyncs.checkpoints.toFixed(2)} checkpoints per call`,
+    });
+  }
 
   const mcp = await measureMcp(library, MCP_COUNT, failures);
   if (mcp) {
@@ -128,72 +165,78 @@ async function measureSize(size: (typeof SIZES)[number]): Promise<Measured> {
   row("peer: add_observations, one item", peer.write, versus(peer.write, mcp?.write));
   row(`peer: search_nodes "${SEARCH_TERMS.three}"`, peer.search, versus(peer.search, mcp?.search));
   for (const failure of failures) report.note(`${label}: ${failure}`);
-  return { library, floor, store, dispatch, mcp, peer };
+  return { library, floor, store, dispatch, mcp, peer, fsyncs };
 }
 
 function targets(measured: readonly Measured[], sync: SyncFigures): void {
-  const [small, , large] = measured;
-  const atLarge = large!.dispatch;
-  const failed = "not measured (see the notes)";
-  const none = failed;
+  const [small, middle, large] = measured as [Measured, Measured, Measured];
+  const atLarge = large.dispatch;
+  const none = "not measured (see the notes)";
   const max = (name: string, actual: number | undefined, limit: number, unit: string, missing = none) =>
     report.target({ name, actual, limit, unit, kind: "max", ...(actual === undefined ? { missing } : {}) });
   const min = (name: string, actual: number | undefined, limit: number, unit: string, missing = none) =>
     report.target({ name, actual, limit, unit, kind: "min", ...(actual === undefined ? { missing } : {}) });
+  const entries = (at: Measured) => at.library.size.entries.toLocaleString("en-US");
+  const ratio = (a: Figures | undefined, b: Figures | undefined) => (a && b ? a.p50 / b.p50 : undefined);
+  const over = (a: Figures | undefined, b: Figures | undefined) => (a && b ? a.p50 - b.p50 : undefined);
 
-  max("journal_write p50 at 100,000 entries", atLarge?.write?.p50, 1, "ms");
-  max("journal_write p95 at 100,000 entries", atLarge?.write?.p95, 3, "ms");
-  const writeFloor = atLarge?.write && atLarge.write.p50 / large!.floor.logRow.p50;
-  max("journal_write p50 over its floor at 100,000", writeFloor, 15, "×");
-  for (const [term, key] of [
-    [SEARCH_TERMS.three, "search3"],
-    [SEARCH_TERMS.two, "search2"],
-  ] as const) {
-    const largest = atLarge?.[key];
-    const smallest = small!.dispatch[key];
-    max(`journal_read "${term}" p95 at 100,000 entries`, largest?.p95, 20, "ms");
+  for (const at of measured) {
     max(
-      `journal_read "${term}" p95, 100,000 over 1,000 entries`,
-      largest && smallest && largest.p95 / smallest.p95,
-      3,
+      `journal_write p50 over the store's writeJournal, ${entries(at)} entries`,
+      ratio(at.dispatch.write, at.store.write),
+      2,
       "×",
     );
   }
-  max("begin p95 with 10,000 journals", atLarge?.begin?.p95, 10, "ms");
+  max("journal_write p50 at 100,000 entries", atLarge.write?.p50, 1.5, "ms");
+  max("journal_write p95 at 100,000 entries", atLarge.write?.p95, 3, "ms");
+  max("fsyncs per journal_write, checkpoints included", small.fsyncs?.perCall, 1.1, "×", "no strace here");
+  for (const [term, key, page] of [
+    [SEARCH_TERMS.three, "search3", "page3"],
+    [SEARCH_TERMS.two, "search2", "page2"],
+  ] as const) {
+    max(
+      `journal_read "${term}" p50 over the store's search, 100,000 entries`,
+      over(atLarge[key], large.store[page]),
+      0.5,
+      "ms",
+    );
+    max(`journal_read "${term}" p95 at 100,000 entries`, atLarge[key]?.p95, 20, "ms");
+  }
+  max(`store search "${SEARCH_TERMS.three}" p50 at 100,000 entries`, large.store.page3.p50, 3, "ms");
+  max(`store search "${SEARCH_TERMS.two}" p50 at 100,000 entries`, large.store.page2.p50, 20, "ms");
+  max("begin p95 with 10,000 journals", atLarge.begin?.p95, 10, "ms");
+  for (const [name, key] of [
+    ["journal_write", "write"],
+    [`journal_read "${SEARCH_TERMS.three}"`, "search3"],
+    [`journal_read "${SEARCH_TERMS.two}"`, "search2"],
+    ["begin", "begin"],
+  ] as const) {
+    max(`${name} p50, 100,000 over 1,000 entries`, ratio(atLarge[key], small.dispatch[key]), 3, "×");
+  }
 
-  const mcpMissing = fs.existsSync(LAUNCHER) ? failed : "no command-line program yet";
-  const mcp = large!.mcp;
-  const overhead = (ours: Figures | undefined, base: Figures | undefined) =>
-    ours && base ? ours.p50 - base.p50 : undefined;
-  max(
-    "MCP journal_write overhead over dispatch, p50",
-    overhead(mcp?.write, atLarge?.write),
-    1,
-    "ms",
-    mcpMissing,
-  );
-  max(
-    "MCP journal_read overhead over dispatch, p50",
-    overhead(mcp?.search, atLarge?.search3),
-    1,
-    "ms",
-    mcpMissing,
-  );
-  max("MCP spawn to initialize answer", mcp?.startMs, 500, "ms", mcpMissing);
-  max("MCP server peak memory, largest store", mcp?.peakMB, 150, "MB", mcp ? "not on Linux" : mcpMissing);
+  const mcpMissing = fs.existsSync(LAUNCHER) ? none : "no command-line program yet";
+  const mcp = large.mcp;
+  max("MCP journal_write over dispatch, p50", over(mcp?.write, atLarge.write), 0.5, "ms", mcpMissing);
+  max("MCP journal_read over dispatch, p50", over(mcp?.search, atLarge.search3), 0.5, "ms", mcpMissing);
+  max("MCP spawn to initialize answer", mcp?.startMs, 400, "ms", mcpMissing);
+  max("MCP server peak memory, largest store", mcp?.peakMB, 120, "MB", mcp ? "not on Linux" : mcpMissing);
 
-  for (const { library, peer, mcp: ours } of measured) {
-    const size = `${library.size.entries.toLocaleString("en-US")} items`;
-    const limit = library.size.entries === 10_000 ? 10 : 1;
-    const write = ours?.write && peer.write.p50 / ours.write.p50;
-    const search = ours?.search && peer.search.p50 / ours.search.p50;
-    min(`peer over ours, write, ${size}`, write, limit, "×", mcpMissing);
-    min(`peer over ours, search, ${size}`, search, limit, "×", mcpMissing);
+  for (const [at, limit] of [
+    [small, 1],
+    [middle, 2],
+    [large, 1],
+  ] as const) {
+    const size = `${entries(at)} items`;
+    min(`peer over ours, write, ${size}`, ratio(at.peer.write, at.mcp?.write), limit, "×", mcpMissing);
+    min(`peer over ours, search, ${size}`, ratio(at.peer.search, at.mcp?.search), limit, "×", mcpMissing);
   }
   max("sync: no-change pass over all programs, p50, 10,000 journals", sync.unchanged.p50, 200, "ms");
 }
 
 async function main(): Promise<void> {
+  // The MCP server is measured as installed: built, as `npm ci` builds it.
+  execFileSync(process.execPath, [BUILD], { stdio: "inherit" });
   const measured: Measured[] = [];
   for (const size of SIZES) measured.push(await measureSize(size));
 

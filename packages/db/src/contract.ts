@@ -232,6 +232,18 @@ export interface StoreTransaction extends StoreReader {
   purgeExpired(): Promise<void>;
 }
 
+/** The record kinds an operational transaction may save. */
+export const OPERATIONAL_KINDS: ReadonlySet<RecordKind> = new Set<RecordKind>(["session", "connection"]);
+
+export interface TransactionOptions {
+  /**
+   * Bookkeeping only (a session's last call, a connection's last use): the commit survives a crash of
+   * the program but is not waited onto the disk, so a power cut can lose it; the next durable commit
+   * makes it durable too. Only records of `OPERATIONAL_KINDS` may be saved in it.
+   */
+  readonly operational?: boolean;
+}
+
 /** One account's open store. */
 export interface Store extends StoreReader {
   /** The store file's full path. */
@@ -241,7 +253,10 @@ export interface Store extends StoreReader {
   /** Runs `fn` with reads that share one read transaction. */
   snapshot<T>(fn: (reader: StoreReader) => T | Promise<T>): Promise<T>;
   /** Runs `fn` in one serial write transaction, committed when `fn` succeeds. */
-  transaction<T>(fn: (transaction: StoreTransaction) => T | Promise<T>): Promise<T>;
+  transaction<T>(
+    fn: (transaction: StoreTransaction) => T | Promise<T>,
+    options?: TransactionOptions,
+  ): Promise<T>;
   /** Closes once both lanes have drained. */
   close(): Promise<void>;
 }

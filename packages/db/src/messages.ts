@@ -1,7 +1,7 @@
 // Every sentence the store raises, in one place. Callers outside the store match some of these words
 // ("newer than supported", "Unrecognized SQLite schema"), so they must not change.
 
-export const SCHEMA_VERSION = 7;
+export const SCHEMA_VERSION = 8;
 
 export const storeMessages = Object.freeze({
   unrecognizedSchema: "Unrecognized SQLite schema in the local store",
@@ -11,6 +11,7 @@ export const storeMessages = Object.freeze({
   otherAccount: "SQLite file belongs to a different account",
   walRequired: "SQLite WAL mode is required",
   nestedWrite: "Use the current transaction for nested writes",
+  durableWrite: "This write needs a durable transaction",
   nestedRead: "Use the current snapshot for nested reads",
   closeInsideTransaction: "Close the store after the transaction settles",
   logPageLimit: "Log page exceeds the limit",

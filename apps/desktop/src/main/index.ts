@@ -1,6 +1,6 @@
 // The desktop application's entry: the browser-driving shell, started on the page and bridge built
 // beside this script.
-import { readFileSync } from "node:fs";
+import { readFileSync, rmSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { essentialPaths } from "@quenlark/cli";
 import { SERVICE } from "../shared/index.ts";
@@ -9,6 +9,7 @@ import { communityService } from "./providers/community.ts";
 import { createDemoProvider, isScenario } from "./providers/demo/index.ts";
 import { createLocalProvider } from "./providers/local.ts";
 import { ChromiumShell } from "./shell/index.ts";
+import { createShotRunner } from "./shots/index.ts";
 import { shellSignInGate } from "./sign-in-gate.ts";
 import { start } from "./start.ts";
 
@@ -22,8 +23,22 @@ const bridgeScript = fileURLToPath(new URL("../preload/bridge.js", import.meta.u
 
 const env = process.env;
 // Unpackaged builds may run without a visible window: the design shots and the end-to-end tests.
-const headless = !packaged && (env.QUENLARK_HEADLESS === "1" || Boolean(env.QUENLARK_SHOTS));
-const shell = new ChromiumShell({ packaged, headless });
+const shots = !packaged && Boolean(env.QUENLARK_SHOTS);
+const headless = !packaged && (env.QUENLARK_HEADLESS === "1" || shots);
+// The throwaway shots profile goes once Chromium has closed: removed earlier, Chromium writes it again.
+const removeShotsProfile = () => {
+  if (shots) rmSync(shell.userDataFolder(), { recursive: true, force: true });
+};
+const shell: ChromiumShell = new ChromiumShell({
+  packaged,
+  headless,
+  exit: (code) => {
+    removeShotsProfile();
+    process.exit(code);
+  },
+});
+// Made before the window, so the page's ready messages have their way in from its first document.
+const runShots = shots ? createShotRunner(shell, { only: env.QUENLARK_SHOTS_ONLY }) : undefined;
 
 /** The app manifest's `quenlarkUpdates`; a manifest that cannot be read leaves updates off. */
 function updatesFlag(): unknown {
@@ -62,11 +77,13 @@ const started = start(shell, {
     startUpdates: (running) => startUpdates(running, { feedBase: SERVICE.updates, enabled: updatesFlag() }),
     installTray,
     ...(packaged ? { gate: shellSignInGate(shell).gate } : {}),
+    ...(runShots ? { runShots } : {}),
   },
 });
 
 started.ready.catch(async (error: unknown) => {
   console.error(error instanceof Error ? error.message : String(error));
   await shell.abandon();
+  removeShotsProfile();
   process.exit(1);
 });

@@ -22,11 +22,22 @@ export interface ToolHost {
 export const SERVER_NAME = "quenlark";
 const CALL_TOOL = CallToolRequestSchema.shape.method.value;
 
-const TOOLS = Object.values(actions).map((tool) => ({
-  name: tool.name,
-  description: tool.description,
-  inputSchema: inputJsonSchema(tool) as { type: "object"; [key: string]: unknown },
-}));
+type ToolListing = {
+  name: string;
+  description: string;
+  inputSchema: { type: "object"; [key: string]: unknown };
+};
+let listing: ToolListing[] | undefined;
+
+/** The tools as `tools/list` gives them, worked out on the first list rather than at start-up. */
+function tools(): ToolListing[] {
+  listing ??= Object.values(actions).map((tool) => ({
+    name: tool.name,
+    description: tool.description,
+    inputSchema: inputJsonSchema(tool) as ToolListing["inputSchema"],
+  }));
+  return listing;
+}
 
 /** Reply statuses of a call that did not do what it asked; a question or a pending yes is not one. */
 const FAILED_STATUSES: ReadonlySet<unknown> = new Set([
@@ -87,7 +98,7 @@ export async function serveTools(
   onError: (message: string) => void,
 ): Promise<Server> {
   const server = new Server({ name: SERVER_NAME, version }, { capabilities: { tools: {} } });
-  server.setRequestHandler(ListToolsRequestSchema, () => ({ tools: TOOLS }));
+  server.setRequestHandler(ListToolsRequestSchema, () => ({ tools: tools() }));
   // Tool calls are read here rather than through the SDK's request schema, which answers arguments
   // of the wrong shape (a text, say) with a protocol error and a validator dump: they go to the
   // dispatcher, whose refusal tells the AI how to correct them.

@@ -119,6 +119,9 @@ export class StoreSessionTracker {
     journal?: JournalId,
     opening?: Opening,
   ): Promise<SessionRecord> {
+    // A touch of an app session is bookkeeping; a new agent session is committed durably, since the
+    // AI goes on to name it by its handle.
+    const operational = { operational: kind === "app" };
     const result = await this.#store.transaction(async (transaction) => {
       if (account !== transaction.accountId) throw new AccessDenied("ownership");
       const connection = required(await transaction.get("connection", connectionId), "Connection");
@@ -179,7 +182,7 @@ export class StoreSessionTracker {
         await transaction.save("connection", { ...connection.value, lastUsed: at }, connection.version);
       }
       return value;
-    });
+    }, operational);
     if (result === EXPIRED) throw new StoreError("expired", coreMessages.openNewSession);
     return result;
   }

@@ -87,6 +87,25 @@ function catalogueOrder(rows: readonly JournalDirectoryEntry[]): JournalDirector
   return [...leading, ...recent.filter((row) => !taken.has(row))];
 }
 
+interface Catalogue {
+  readonly order: readonly JournalDirectoryEntry[];
+  readonly references: ReadonlyMap<string, string>;
+}
+
+// A directory list stays the same object while the store's directory is unchanged, so its order and
+// tool references are worked out once for it.
+const catalogues = new WeakMap<readonly JournalDirectoryEntry[], Catalogue>();
+
+function catalogueOf(rows: readonly JournalDirectoryEntry[]): Catalogue {
+  let found = catalogues.get(rows);
+  if (found === undefined) {
+    const order = catalogueOrder(rows);
+    found = { order, references: journalToolReferences(order) };
+    if (Object.isFrozen(rows)) catalogues.set(rows, found);
+  }
+  return found;
+}
+
 async function catalogueEntry(
   reader: StoreReader,
   row: JournalDirectoryEntry,
@@ -124,8 +143,7 @@ export async function openJournal(
   const { refreshed, catalogue, opened } = await readContext(store, context, async (reader, refreshed) => {
     const rows = await directory(reader, refreshed);
     const chosen = pick(rows, input.hints);
-    const order = catalogueOrder(rows);
-    const references = journalToolReferences(order);
+    const { order, references } = catalogueOf(rows);
     const page = order.slice(cursor, cursor + PAGE);
     const picked = chosen === undefined ? null : await reader.journal(chosen.id);
     const journals = [];

@@ -19,14 +19,30 @@ export interface Pick {
   readonly opening: Opening;
 }
 
-/** The live journals of the account within the connection's reach. */
+// The store hands out the same directory until it changes; what each reach sees of it is kept with it.
+const reaches = new WeakMap<
+  readonly JournalDirectoryEntry[],
+  Map<string, readonly JournalDirectoryEntry[]>
+>();
+
+/** The live journals of the account within the connection's reach; callers must not change the list. */
 export async function directory(
   reader: StoreReader,
   context: JournalContext,
-): Promise<JournalDirectoryEntry[]> {
-  return (await reader.journalDirectory()).filter(
-    (row) => row.owner === context.account.id && allowed(context, row.id),
-  );
+): Promise<readonly JournalDirectoryEntry[]> {
+  const all = await reader.journalDirectory();
+  const reach = `${context.account.id}\n${JSON.stringify(context.connection.allowedJournals)}`;
+  let seen = reaches.get(all);
+  if (seen === undefined) {
+    seen = new Map();
+    reaches.set(all, seen);
+  }
+  let rows = seen.get(reach);
+  if (rows === undefined) {
+    rows = Object.freeze(all.filter((row) => row.owner === context.account.id && allowed(context, row.id)));
+    seen.set(reach, rows);
+  }
+  return rows;
 }
 
 const boundHere = (binding: Binding, hints: Hints): boolean =>

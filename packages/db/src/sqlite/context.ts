@@ -9,6 +9,11 @@ export interface StoreContext {
   readonly sql: Sql;
   readonly now: Clock;
   readonly cipher: Cipher;
+  /**
+   * Set on an open store's read-only connection, which sees committed data only: its reads may keep
+   * what they decoded while the store file's own change counters say it still holds.
+   */
+  readonly lasting?: boolean;
 }
 
 /** Every read but the account id, run directly on the context's connection (no lanes, no retry). */

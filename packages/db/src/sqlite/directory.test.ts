@@ -1,6 +1,6 @@
 // The journal directory is decoded once per change of the file; every kind of change must show.
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { ACCOUNT, AUTHOR, card, openSeededStore, type SeededStore } from "../testing/seeded.ts";
+import { ACCOUNT, AUTHOR, card, connection, openSeededStore, type SeededStore } from "../testing/seeded.ts";
 import { openSQLiteStore } from "./store.ts";
 
 let seeded: SeededStore;
@@ -25,13 +25,27 @@ describe("journal directory", () => {
     });
     expect(names(await store.journalDirectory())).toEqual(["Alpha two", "Beta"]);
 
+    // Each change by another connection shows at this store's next read, however many unrelated
+    // commits (a session's touch) come between.
     const other = await openSQLiteStore({ directory: seeded.directory, accountId: ACCOUNT });
+    let unrelated = 0;
+    const untouched = async () => {
+      await other.transaction((tx) => tx.save("connection", connection(`con_other-${unrelated++}`), 0));
+      return store.journalDirectory();
+    };
     try {
       await other.transaction((tx) => tx.trash("jrn_b", AUTHOR));
+      expect(names(await untouched())).toEqual(["Alpha two"]);
+      await other.transaction((tx) => tx.restore("jrn_b", AUTHOR));
+      expect(names(await untouched())).toEqual(["Alpha two", "Beta"]);
+      const before = (await store.journalDirectory())[0]!.changedAt;
+      await other.transaction((tx) =>
+        tx.writeJournal("jrn_a", { log: [{ kind: "note", text: "x" }] }, AUTHOR),
+      );
+      expect((await untouched())[0]!.changedAt).not.toBe(before);
     } finally {
       await other.close();
     }
-    expect(names(await store.journalDirectory())).toEqual(["Alpha two"]);
   });
 
   it("hands out entries that callers cannot change for the next caller", async () => {

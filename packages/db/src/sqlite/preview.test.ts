@@ -1,11 +1,16 @@
 import fs from "node:fs";
 import path from "node:path";
+import { ids } from "@quenlark/spec";
 import Database from "better-sqlite3";
 import { describe, expect, it } from "vitest";
-import type { StoreReader } from "../contract.ts";
+import { passThroughCipher, type StoreReader } from "../contract.ts";
+import { SCHEMA_VERSION } from "../messages.ts";
 import { ACCOUNT, device, openTestStore, temporaryFolder, testOperations } from "../testing/store.ts";
 import type { StoreOperations } from "./context.ts";
+import { storeOperations } from "./operations.ts";
 import { previewFile } from "./preview.ts";
+import { migrate } from "./schema.ts";
+import { Sql } from "./sql.ts";
 
 /** A closed store file holding one device, in a folder whose name URIs would misread. */
 async function storeFile(): Promise<string> {
@@ -34,6 +39,23 @@ describe("reading a store file without opening a store", () => {
     const before = fs.readdirSync(path.dirname(file));
     expect(await preview(file, async (reader) => (await reader.get("device", "dev_a"))?.version)).toBe(1);
     expect(fs.readdirSync(path.dirname(file))).toEqual(before);
+  });
+
+  it("reads the journal directory of a file one schema step behind, which no store has opened since", async () => {
+    const directory = temporaryFolder();
+    const file = path.join(directory, `${ACCOUNT}.sqlite3`);
+    const db = new Database(file);
+    db.pragma("journal_mode = DELETE");
+    const context = {
+      accountId: ids.account.parse(ACCOUNT),
+      now: () => new Date(),
+      cipher: passThroughCipher,
+    };
+    await migrate(new Sql(db), context, SCHEMA_VERSION - 1);
+    db.close();
+    expect(await previewFile(file, ACCOUNT, (reader) => reader.journalDirectory(), storeOperations)).toEqual(
+      [],
+    );
   });
 
   it("reads the file as it stands while a store has it open", async () => {

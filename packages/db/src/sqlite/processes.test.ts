@@ -45,7 +45,7 @@ it("two processes writing to one file lose nothing and see each other's commits"
   await store.close();
 });
 
-it("a writer killed inside a transaction leaves every committed write and none of the open one", async () => {
+it("a writer killed inside a transaction leaves every committed write, operational ones too, and none of the open one", async () => {
   const directory = path.join(temporaryFolder(), "data");
   const { child, lines, exited } = writer(directory, "hang");
   expect(await next(lines)).toBe("mid");
@@ -54,6 +54,7 @@ it("a writer killed inside a transaction leaves every committed write and none o
   const store = await openTestStore({ directory });
   expect(await store.get("device", "dev_committed")).not.toBeNull();
   expect(await store.get("device", "dev_uncommitted")).toBeNull();
+  expect(await store.get("session", "ses_touched")).not.toBeNull();
   await store.transaction((tx) => tx.save("device", device("dev_after"), 0));
   expect((await store.list("device")).length).toBe(2);
   await store.close();

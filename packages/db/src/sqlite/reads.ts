@@ -222,6 +222,11 @@ interface CachedEntry {
 }
 
 const directories = new WeakMap<StoreContext, Map<string, CachedEntry>>();
+const lastDirectories = new WeakMap<
+  StoreContext,
+  { readonly generation: number; readonly entries: JournalDirectoryEntry[] }
+>();
+const DIRECTORY_GENERATION = "SELECT generation FROM directory_state WHERE singleton = 1";
 
 function directoryEntry(
   context: StoreContext,
@@ -242,6 +247,14 @@ function directoryEntry(
  * because they are handed out again.
  */
 export function journalDirectory(context: StoreContext): JournalDirectoryEntry[] {
+  // The store's read-only connection sees only committed data, so its last directory holds for as
+  // long as the file's directory generation stays where it was; a write transaction, and a preview of
+  // a file that may predate the generation, read it afresh.
+  const generation = context.lasting
+    ? context.sql.one<{ generation: number }>(DIRECTORY_GENERATION)?.generation
+    : undefined;
+  const kept = lastDirectories.get(context);
+  if (generation !== undefined && kept?.generation === generation) return kept.entries;
   let cache = directories.get(context);
   if (!cache) {
     cache = new Map();
@@ -288,7 +301,10 @@ export function journalDirectory(context: StoreContext): JournalDirectoryEntry[]
     entries.push(cached.entry);
   }
   if (known.size > live.size) for (const id of known.keys()) if (!live.has(id)) known.delete(id);
-  return entries;
+  // Handed out again while the generation holds, so no caller may change it.
+  const frozen = Object.freeze(entries) as JournalDirectoryEntry[];
+  if (generation !== undefined) lastDirectories.set(context, { generation, entries: frozen });
+  return frozen;
 }
 
 /** The author of the journal's first part, by name, whose current version was written at its change time. */

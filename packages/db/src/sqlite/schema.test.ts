@@ -47,22 +47,22 @@ const schemaOf = (db: Database.Database) =>
   db.prepare("SELECT type, name, tbl_name, sql FROM sqlite_schema ORDER BY name").all();
 
 describe("migrations", () => {
-  it("brings a new file to version 7 with one partition row", async () => {
+  it("brings a new file to version 8 with one partition row", async () => {
     const rows = await migrated(await oldFile(0), (db) => ({
       version: db.pragma("user_version", { simple: true }),
       partition: db.prepare("SELECT * FROM partition").all(),
     }));
-    expect(rows).toEqual({ version: 7, partition: [{ singleton: 1, account: ACCOUNT }] });
+    expect(rows).toEqual({ version: 8, partition: [{ singleton: 1, account: ACCOUNT }] });
   });
 
   it("reaches the schema of a new file from every older version", async () => {
     const fresh = await migrated(await oldFile(0), schemaOf);
-    for (let version = 1; version < 7; version++) {
+    for (let version = 1; version < 8; version++) {
       const result = await migrated(await oldFile(version), (db) => ({
         version: db.pragma("user_version", { simple: true }),
         schema: schemaOf(db),
       }));
-      expect(result, `from version ${version}`).toEqual({ version: 7, schema: fresh });
+      expect(result, `from version ${version}`).toEqual({ version: 8, schema: fresh });
     }
   });
 
@@ -249,7 +249,7 @@ describe("migrations", () => {
     const [a, b] = await Promise.all([openTestStore({ directory }), openTestStore({ directory })]);
     await Promise.all([a.close(), b.close()]);
     const db = new Database(fileOf(directory), { readonly: true });
-    expect(db.pragma("user_version", { simple: true })).toBe(7);
+    expect(db.pragma("user_version", { simple: true })).toBe(8);
     expect(db.prepare("SELECT count(*) FROM partition").pluck().get()).toBe(1);
     db.close();
   });

@@ -266,6 +266,51 @@ export const steps: readonly Step[] = [
       }
     },
   },
+  // 8: a generation that moves with every change of the journal directory (a journal's row, its card,
+  // the bin), so a reader can keep the directory until it moves, however many other commits happen;
+  // the active search documents in key order, so a search page can stop at its last match.
+  {
+    schema: `
+      CREATE INDEX search_doc_key ON search_doc (journal || '/' || part) WHERE active = 1;
+      CREATE TABLE directory_state (
+        singleton INTEGER PRIMARY KEY CHECK (singleton = 1),
+        generation INTEGER NOT NULL
+      ) STRICT;
+      INSERT INTO directory_state VALUES (1, 0);
+      CREATE TRIGGER directory_journal_insert AFTER INSERT ON journal BEGIN
+        UPDATE directory_state SET generation = generation + 1;
+      END;
+      CREATE TRIGGER directory_journal_update AFTER UPDATE ON journal BEGIN
+        UPDATE directory_state SET generation = generation + 1;
+      END;
+      CREATE TRIGGER directory_journal_delete AFTER DELETE ON journal BEGIN
+        UPDATE directory_state SET generation = generation + 1;
+      END;
+      CREATE TRIGGER directory_bin_insert AFTER INSERT ON bin BEGIN
+        UPDATE directory_state SET generation = generation + 1;
+      END;
+      CREATE TRIGGER directory_bin_update AFTER UPDATE ON bin BEGIN
+        UPDATE directory_state SET generation = generation + 1;
+      END;
+      CREATE TRIGGER directory_bin_delete AFTER DELETE ON bin BEGIN
+        UPDATE directory_state SET generation = generation + 1;
+      END;
+      CREATE TRIGGER directory_journal_part_insert AFTER INSERT ON journal_part WHEN new.part = 'card' BEGIN
+        UPDATE directory_state SET generation = generation + 1;
+      END;
+      CREATE TRIGGER directory_journal_part_update AFTER UPDATE ON journal_part WHEN old.part = 'card' OR new.part = 'card' BEGIN
+        UPDATE directory_state SET generation = generation + 1;
+      END;
+      CREATE TRIGGER directory_journal_part_delete AFTER DELETE ON journal_part WHEN old.part = 'card' BEGIN
+        UPDATE directory_state SET generation = generation + 1;
+      END;
+      CREATE TRIGGER directory_journal_version_update AFTER UPDATE ON journal_version WHEN old.part = 'card' OR new.part = 'card' BEGIN
+        UPDATE directory_state SET generation = generation + 1;
+      END;
+      CREATE TRIGGER directory_journal_version_delete AFTER DELETE ON journal_version WHEN old.part = 'card' BEGIN
+        UPDATE directory_state SET generation = generation + 1;
+      END;`,
+  },
 ];
 
 if (steps.length !== SCHEMA_VERSION) throw new Error("Every schema version needs exactly one step");

@@ -23,6 +23,9 @@ const RARE: {
   { id: "jrn_123", log: "zqx hidden in the bin" },
   { id: "jrn_77", log: 'He said "ship it" loudly' },
   { id: "jrn_88", bindings: [{ kind: "repo", value: "git.example/wxv" }] },
+  // Keyed before and after every bulk document.
+  { id: "jrn_4243", log: "xw near the start" },
+  { id: "jrn_zulu", log: "xw at the far end" },
 ];
 
 beforeAll(async () => {
@@ -90,6 +93,7 @@ describe("searchJournals over 10,000 journals and 100,000 log entries", () => {
     ['"ship', ["77:log"]],
     ['it"', ["77:log"]],
     ["wxv", ["88:card"]],
+    ["xw", ["4243:log", "zulu:log"]],
   ])("%j finds %j", async (query, expected) => {
     expect(hits(await seeded.store.searchJournals(query))).toEqual(expected);
   });
@@ -159,6 +163,29 @@ describe("searchJournals by the page", () => {
     } finally {
       await small.close();
     }
+  });
+
+  // A short term is looked for in the next documents by key first, then in the rest: its pages must
+  // match the full search's order wherever the matches lie, near, far apart or in every document.
+  it.each([
+    ["xw", 1],
+    ["xw", 2],
+    ["qj", 1],
+    ["zq", 2],
+    ["zqx", 2],
+    ["ou", 3],
+  ])("%j over 100,000 entries, %d at a time, gives the first matches in key order", async (query, limit) => {
+    const every = (await seeded.store.searchJournals(query)).sort((a, b) => (keyOf(a) < keyOf(b) ? -1 : 1));
+    const paged: SearchMatch[] = [];
+    let after: string | undefined;
+    for (let round = 0; round < 3; round++) {
+      const page = await seeded.store.searchJournals(query, { limit, ...(after ? { after } : {}) });
+      paged.push(...page);
+      if (page.length < limit) break;
+      after = keyOf(page[page.length - 1]!);
+    }
+    expect(paged).toEqual(every.slice(0, paged.length));
+    expect(paged.length).toBe(Math.min(every.length, 3 * limit));
   });
 
   it.each([[0], [1.5], [-1]])("refuses the limit %d", async (limit) => {

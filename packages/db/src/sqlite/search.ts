@@ -25,7 +25,8 @@ const COLUMNS = `d.journal, d.part, d.normalized, v.metadata, v.body AS part_bod
 const STORED_VALUES = `LEFT JOIN journal_part p ON p.journal = d.journal AND p.part = d.part
   LEFT JOIN journal_version v ON v.journal = p.journal AND v.part = p.part AND v.version = p.version
   LEFT JOIN journal_log l ON l.id = d.part`;
-const CANDIDATE = `SELECT ${COLUMNS} FROM search_doc d ${STORED_VALUES}`;
+// The key index would be walked for "d.active = 1" alone, slower than reading the table.
+const CANDIDATE = `SELECT ${COLUMNS} FROM search_doc d NOT INDEXED ${STORED_VALUES}`;
 
 // Both lookups bind the term as a parameter: the phrase is FTS5 syntax with every quote doubled, and
 // the short path uses instr, so neither "%" nor "_" nor a quote can widen what matches.
@@ -39,14 +40,28 @@ const BY_SUBSTRING = `${CANDIDATE} WHERE d.active = 1 AND ${SUBSTRING_LOOKUP}`;
 // power-of-two count of instr tests, padded with the first term, so few statements serve every query.
 // Identifiers are ASCII, so SQLite's byte order of keys is their code unit order.
 const KEY = "d.journal || '/' || d.part";
-const pageOf = (lookup: string, terms: number) => `WITH hit AS (
-    SELECT d.rowid AS document, ${KEY} AS hit_key FROM search_doc d
+// "within": the documents up to a key, read in key order through the search_doc_key index; "scan":
+// the candidates of the lookup, read in table order (or by rowid from the trigram index) and sorted,
+// since walking the key index over every document costs more than reading the table.
+type Reach = "within" | "scan";
+const FROM: Record<Reach, string> = {
+  within: "search_doc d INDEXED BY search_doc_key",
+  scan: "search_doc d NOT INDEXED",
+};
+const pageOf = (lookup: string, terms: number, reach: Reach) => `WITH hit AS (
+    SELECT d.rowid AS document, ${KEY} AS hit_key FROM ${FROM[reach]}
     WHERE ${lookup} AND d.active = 1${" AND instr(d.normalized, ?) > 0".repeat(terms)}
       AND (? IS NULL OR d.journal IN (SELECT value FROM json_each(?)))
-      AND ${KEY} > ?
+      AND ${KEY} > ?${reach === "within" ? ` AND ${KEY} <= ?` : ""}
     ORDER BY hit_key LIMIT ?)
   SELECT hit.hit_key, ${COLUMNS} FROM hit JOIN search_doc d ON d.rowid = hit.document ${STORED_VALUES}
   ORDER BY hit.hit_key`;
+
+// A short term has no index: the page is first looked for among the next documents in key order,
+// which finds a common term at once; only when they hold too few matches is the rest scanned.
+const WINDOW = 2048;
+const WINDOW_END = `SELECT ${KEY} AS hit_key FROM search_doc d INDEXED BY search_doc_key
+  WHERE d.active = 1 AND ${KEY} > ? ORDER BY ${KEY} LIMIT 1 OFFSET ${WINDOW - 1}`;
 
 const LONE_SURROGATE = /\p{Cs}/u;
 // SQLite's expression tree has a bounded depth (1,000 by default) and each instr test deepens it, so
@@ -83,26 +98,37 @@ async function searchPage(context: StoreContext, plan: SearchPlan, page: SearchP
     plan.lookup.kind === "phrase"
       ? [PHRASE_LOOKUP, plan.lookup.phrase]
       : [SUBSTRING_LOOKUP, plan.lookup.term];
-  const text = pageOf(lookup, count);
   const journals = page.journals == null ? null : JSON.stringify(page.journals);
   const kept: CandidateRow[] = [];
   let after = page.after ?? "";
+  let windowed = plan.lookup.kind === "substring";
   // One round gives the page unless a term the test below refuses passed SQLite; then the page is
   // filled from after the last document read.
   for (;;) {
     const wanted = page.limit - kept.length;
+    const end = windowed ? context.sql.one<{ hit_key: string }>(WINDOW_END, after)?.hit_key : undefined;
+    const reach: Reach = end === undefined ? "scan" : "within";
     const rows = context.sql.all<CandidateRow & { hit_key: string }>(
-      text,
+      pageOf(lookup, count, reach),
       value,
       ...terms,
       journals,
       journals,
       after,
+      ...(end === undefined ? [] : [end]),
       wanted,
     );
     kept.push(...rows.filter((row) => containsEvery(row.normalized, plan.terms)));
-    if (rows.length < wanted || kept.length === page.limit) break;
-    after = rows[rows.length - 1]!.hit_key;
+    if (kept.length === page.limit) break;
+    if (rows.length === wanted) {
+      after = rows[rows.length - 1]!.hit_key;
+    } else if (end !== undefined) {
+      // The window held too few: the documents after it are scanned.
+      after = end;
+      windowed = false;
+    } else {
+      break;
+    }
   }
   return Promise.all(kept.map((row) => matchOf(context, row)));
 }

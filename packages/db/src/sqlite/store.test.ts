@@ -22,14 +22,14 @@ afterEach(async () => {
 const ids = async (s: Store = store) => (await s.list("device")).map((r) => (r.value as { id: string }).id);
 
 describe("opening", () => {
-  it("creates a private folder and file in write-ahead mode at schema version 7", () => {
+  it("creates a private folder and file in write-ahead mode at schema version 8", () => {
     expect(store.filename).toBe(path.join(fs.realpathSync(directory), `${ACCOUNT}.sqlite3`));
     if (process.platform !== "win32") {
       expect(fs.statSync(directory).mode & 0o777).toBe(0o700);
       expect(fs.statSync(store.filename).mode & 0o777).toBe(0o600);
     }
     const db = new Database(store.filename, { readonly: true });
-    expect(db.pragma("user_version", { simple: true })).toBe(7);
+    expect(db.pragma("user_version", { simple: true })).toBe(8);
     expect(db.pragma("journal_mode", { simple: true })).toBe("wal");
     expect(db.prepare("SELECT * FROM partition").all()).toEqual([{ singleton: 1, account: ACCOUNT }]);
     db.close();
@@ -64,8 +64,8 @@ describe("refusing files it does not understand", () => {
   it.each([
     [
       "a newer schema",
-      (db: Database.Database) => db.pragma("user_version = 8"),
-      "SQLite schema version 8 is newer than supported version 7",
+      (db: Database.Database) => db.pragma("user_version = 9"),
+      "SQLite schema version 9 is newer than supported version 8",
     ],
     [
       "a negative version",
@@ -204,6 +204,25 @@ describe("write transactions", () => {
       .catch((error: unknown) => error);
     expect(failure).toMatchObject({ code: "closed", message: "SQLite rolled back the transaction" });
     expect(await ids()).toEqual([]);
+  });
+
+  it("commits an operational transaction's sessions and connections and refuses every other write in it", async () => {
+    const refusal = { code: "invalid", message: "This write needs a durable transaction" };
+    await store.transaction(
+      async (tx) => {
+        await tx.save("session", { id: "ses_a" }, 0);
+        await tx.save("connection", { id: "con_a" }, 0);
+        await expect(tx.save("device", device("dev_a"), 0)).rejects.toMatchObject(refusal);
+        await expect(
+          tx.trash("jrn_a", { account: ACCOUNT, connection: "con_a" } as never),
+        ).rejects.toMatchObject(refusal);
+      },
+      { operational: true },
+    );
+    expect(await store.get("session", "ses_a")).not.toBeNull();
+    expect(await store.get("connection", "con_a")).not.toBeNull();
+    await store.transaction((tx) => tx.save("device", device("dev_b"), 0));
+    expect(await ids()).toEqual(["dev_b"]);
   });
 
   it("lets reads run while a write transaction is open, seeing only committed data", async () => {

@@ -10,16 +10,18 @@ import fs from "node:fs";
 import path from "node:path";
 import { ids } from "@quenlark/spec";
 import {
+  OPERATIONAL_KINDS,
   type OpenStoreOptions,
   passThroughCipher,
   type Store,
   type StoreReader,
   type StoreTransaction,
+  type TransactionOptions,
 } from "../contract.ts";
 import { StoreDamaged, StoreError } from "../errors.ts";
-import { storeMessages } from "../messages.ts";
+import { SCHEMA_VERSION, storeMessages } from "../messages.ts";
 import { acquire } from "./busy.ts";
-import type { ReadOperations, StoreContext, StoreOperations } from "./context.ts";
+import type { ReadOperations, StoreContext, StoreOperations, WriteOperations } from "./context.ts";
 import { type Connection, openConnection } from "./driver.ts";
 import { isDamage, isEmptied, storeFailure } from "./failures.ts";
 import { storeOperations } from "./operations.ts";
@@ -56,6 +58,17 @@ function routed<T extends object>(operations: T, call: (run: () => Promise<unkno
 
 const closedError = (): StoreError => new StoreError("closed", storeMessages.closed);
 const rolledBackError = (): StoreError => new StoreError("closed", storeMessages.rolledBack);
+
+/** The writes an operational transaction allows: saves of operational records, nothing else. */
+function onlyOperational(writes: WriteOperations): WriteOperations {
+  const refuse = () => Promise.reject(new StoreError("invalid", storeMessages.durableWrite));
+  const guarded = Object.fromEntries(
+    Object.keys(writes).map((name) => [name, refuse]),
+  ) as unknown as WriteOperations;
+  guarded.save = ((kind, record, expected) =>
+    OPERATIONAL_KINDS.has(kind) ? writes.save(kind, record, expected) : refuse()) as WriteOperations["save"];
+  return guarded;
+}
 
 export interface Machine {
   /** The platform name, as Node gives it; file modes are not set on Windows. */
@@ -118,7 +131,7 @@ export async function openStore(
     const found = await acquire(() => checkSchema(writerSql, accountId));
     const mode = await acquire(() => writer.pragma("journal_mode = WAL", { simple: true }));
     if (String(mode).toLowerCase() !== "wal") throw new StoreError("invalid", storeMessages.walRequired);
-    if (found < 7) await migrate(writerSql, { accountId, now, cipher });
+    if (found < SCHEMA_VERSION) await migrate(writerSql, { accountId, now, cipher });
     reader = openConnection(filename, { readonly: true });
   } catch (error) {
     reader?.close();
@@ -129,10 +142,20 @@ export async function openStore(
   const readerConnection: Connection = reader;
   const readerSql = new Sql(readerConnection);
   const writerContext: StoreContext = { accountId, sql: writerSql, now, cipher };
-  const readerContext: StoreContext = { accountId, sql: readerSql, now, cipher };
+  const readerContext: StoreContext = { accountId, sql: readerSql, now, cipher, lasting: true };
   const writerReads = operations.reads(writerContext);
   const writerWrites = operations.writes(writerContext, writerReads);
   const readerReads = operations.reads(readerContext);
+  const operationalWrites = onlyOperational(writerWrites);
+
+  // Durable commits wait for the disk (FULL); operational ones only for the write-ahead log (NORMAL).
+  // The level is set before each transaction begins, since SQLite refuses to change it inside one.
+  let synchronous = "FULL";
+  const setSynchronous = (level: "FULL" | "NORMAL"): void => {
+    if (synchronous === level) return;
+    writer.pragma(`synchronous = ${level}`);
+    synchronous = level;
+  };
 
   const readLane = new Queue();
   const writeLane = new Queue();
@@ -205,7 +228,11 @@ export async function openStore(
     });
   }
 
-  async function runTransaction<T>(fn: (transaction: StoreTransaction) => T | Promise<T>): Promise<T> {
+  async function runTransaction<T>(
+    fn: (transaction: StoreTransaction) => T | Promise<T>,
+    operational: boolean,
+  ): Promise<T> {
+    setSynchronous(operational ? "NORMAL" : "FULL");
     await acquire(() => writerSql.run("BEGIN IMMEDIATE"));
     const queue = new Queue();
     let open = true;
@@ -236,7 +263,7 @@ export async function openStore(
     const transaction: StoreTransaction = {
       accountId,
       ...routed(writerReads, (run) => call(run, false)),
-      ...routed(writerWrites, (run) => call(run, true)),
+      ...routed(operational ? operationalWrites : writerWrites, (run) => call(run, true)),
     };
     let outcome: { ok: true; value: T } | { ok: false; error: unknown };
     try {
@@ -264,7 +291,10 @@ export async function openStore(
     return outcome.value;
   }
 
-  function transaction<T>(fn: (transaction: StoreTransaction) => T | Promise<T>): Promise<T> {
+  function transaction<T>(
+    fn: (transaction: StoreTransaction) => T | Promise<T>,
+    options: TransactionOptions = {},
+  ): Promise<T> {
     if (closing) return Promise.reject(closedError());
     // Write transactions run one at a time, so one begun inside another's callback could never start.
     if (insideTransaction()) return Promise.reject(new StoreError("invalid", storeMessages.nestedWrite));
@@ -274,7 +304,7 @@ export async function openStore(
       writeLane.run(() =>
         marks.run({ ...marks.getStore(), transaction: flag }, async () => {
           try {
-            return await runTransaction(fn);
+            return await runTransaction(fn, options.operational === true);
           } finally {
             flag.active = false;
           }

@@ -1,6 +1,7 @@
 // A second process on the same store file, driven by the tests: `node --import tsx writer.ts <folder>
 // <mode> [count]`. "contend": waits for a line "go", then writes `count` devices one transaction
-// each and reports what it saw; "hang": commits one device, then stops inside a second transaction.
+// each and reports what it saw; "hang": commits one device and, in an operational transaction, one
+// session, then stops inside a third transaction.
 
 import { createInterface } from "node:readline";
 import { setTimeout as sleep } from "node:timers/promises";
@@ -27,6 +28,7 @@ if (mode === "contend") {
   await store.close();
 } else if (mode === "hang") {
   await store.transaction((tx) => tx.save("device", device("dev_committed"), 0));
+  await store.transaction((tx) => tx.save("session", { id: "ses_touched" }, 0), { operational: true });
   await store.transaction(async (tx) => {
     await tx.save("device", device("dev_uncommitted"), 0);
     say("mid");

@@ -1,11 +1,17 @@
 // The one screen of the current route.
+import { CommunityScreen } from "../components/Community.tsx";
 import type { Route } from "../lib/routes.ts";
+import { ActivityScreen } from "./activity/ActivityScreen.tsx";
 import { DocumentScreen } from "./journals/DocumentScreen.tsx";
 import { JournalScreen } from "./journals/JournalScreen.tsx";
 import { JournalsPlace } from "./journals/JournalsPlace.tsx";
 import { LogScreen } from "./journals/LogScreen.tsx";
 import { VersionsScreen } from "./journals/VersionsScreen.tsx";
 import { Placeholder } from "./Placeholder.tsx";
+import { SettingsScreen } from "./settings/SettingsScreen.tsx";
+import { ImportScreen } from "./skills/ImportScreen.tsx";
+import { KeptScreen } from "./skills/KeptScreen.tsx";
+import { SkillsScreen } from "./skills/SkillsScreen.tsx";
 
 export function Screen({ route }: { route: Route; discoveryFailed: boolean }) {
   switch (route.view) {
@@ -26,20 +32,20 @@ export function Screen({ route }: { route: Route; discoveryFailed: boolean }) {
     case "versions":
       return <VersionsScreen journal={route.journal} part={route.part} version={route.version} />;
     case "skills":
-      return <Placeholder name="Skills" />;
+      return <SkillsScreen skill={route.skill} />;
     case "import":
-      return <Placeholder name="Import skills" />;
+      return <ImportScreen />;
     case "kept":
-      return <Placeholder name="Kept by Quenlark" />;
+      return <KeptScreen route={route.key} />;
     case "ais":
       return <Placeholder name="AIs" />;
     case "activity":
-      return <Placeholder name="Activity" />;
+      return <ActivityScreen entry={route.entry} />;
     case "settings":
-      return <Placeholder name="Settings" />;
+      return <SettingsScreen page={route.page} />;
     case "hub":
-      return <Placeholder name="Community" />;
+      return <CommunityScreen sharing={false} />;
     case "teams":
-      return <Placeholder name="Teams" />;
+      return <CommunityScreen sharing />;
   }
 }
