@@ -81,6 +81,32 @@ describe("useAction", () => {
     expect(window.location.hash).toBe("#/journals/jrn_a");
   });
 
+  it("ignores presses after an ok answer until the new address has landed", async () => {
+    const notes: Note[] = [];
+    let calls = 0;
+    const answer = deferred<ActionResult>();
+    render(
+      <Frame notes={notes}>
+        <Restore
+          call={() => {
+            calls += 1;
+            return answer.promise;
+          }}
+          options={TO_A}
+        />
+      </Frame>,
+    );
+    fireEvent.click(button());
+    await act(async () => answer.resolve({ ok: true, say: "Restored." }));
+    // The page is still mounted while the address change is on its way: a press repeats nothing.
+    fireEvent.click(button());
+    expect(calls).toBe(1);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    expect(window.location.hash).toBe("#/journals/jrn_a");
+    fireEvent.click(button());
+    expect(calls).toBe(2);
+  });
+
   it.each([
     [
       "a failed answer as a warning, without navigating",
