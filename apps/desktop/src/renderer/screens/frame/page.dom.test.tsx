@@ -3,6 +3,7 @@ import { type ReactNode, StrictMode, useState } from "react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { CHANNEL } from "../../../shared/channel.ts";
 import type { ActionResult } from "../../../shared/records.ts";
+import { deferred } from "../../../testing/deferred.ts";
 import { AppContext, type AppContextValue, type Note } from "../../lib/app.ts";
 import type { Loaded, NotWired } from "../../lib/load.ts";
 import { type ActionOptions, LoadedPage, useAction } from "./page.tsx";
@@ -31,16 +32,6 @@ function Restore({ call, options }: { call: () => Promise<ActionResult>; options
       Restore
     </button>
   );
-}
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (failure: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
 
 // biome-ignore lint/suspicious/noThenProperty: the action's route after success, never awaited
