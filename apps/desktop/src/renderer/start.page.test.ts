@@ -192,7 +192,17 @@ describe("the workspace", () => {
   pageTest("titles the window after the journal once the journals have loaded", async ({ openPage }) => {
     const journals = deferred();
     const session = await openPage({
-      calls: fixtureCalls({ ...library(), journals: () => journals.promise }),
+      calls: fixtureCalls({
+        ...library(),
+        journals: () => journals.promise,
+        whatHappened: {
+          journal: journalSummary("acme", "Acme storefront"),
+          sections: [],
+          directory: { people: [], ais: [] },
+          entries: [],
+          before: null,
+        },
+      }),
       hash: "#/journals/jrn_acme/what-happened",
     });
     await session.page.getByRole("heading", { name: "What happened" }).waitFor();
@@ -209,7 +219,10 @@ describe("the workspace", () => {
     "Control and a digit open that journal; a digit past the list passes; Escape leaves a document",
     async ({ openPage }) => {
       const session = await openPage({
-        calls: fixtureCalls(library({ journals: [journalSummary("acme"), journalSummary("beta")] })),
+        calls: fixtureCalls({
+          ...library({ journals: [journalSummary("acme"), journalSummary("beta")] }),
+          section: null,
+        }),
         hash: "#/activity",
       });
       const { page } = session;
@@ -222,7 +235,7 @@ describe("the workspace", () => {
       await page.evaluate(() => {
         window.location.hash = "#/journals/jrn_beta/sections/sec_plan";
       });
-      await page.getByRole("heading", { name: "Document" }).waitFor();
+      await page.getByText("This document is no longer here.").waitFor();
       await page.keyboard.press("Escape");
       await expect.poll(() => hashOf(session)).toBe("#/journals/jrn_beta");
     },
