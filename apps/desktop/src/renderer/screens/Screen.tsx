@@ -2,25 +2,26 @@
 import { CommunityScreen } from "../components/Community.tsx";
 import type { Route } from "../lib/routes.ts";
 import { ActivityScreen } from "./activity/ActivityScreen.tsx";
+import { AIsScreen } from "./ais/AIsScreen.tsx";
 import { DocumentScreen } from "./journals/DocumentScreen.tsx";
 import { JournalScreen } from "./journals/JournalScreen.tsx";
 import { JournalsPlace } from "./journals/JournalsPlace.tsx";
 import { LogScreen } from "./journals/LogScreen.tsx";
 import { VersionsScreen } from "./journals/VersionsScreen.tsx";
-import { Placeholder } from "./Placeholder.tsx";
 import { SettingsScreen } from "./settings/SettingsScreen.tsx";
 import { ImportScreen } from "./skills/ImportScreen.tsx";
 import { KeptScreen } from "./skills/KeptScreen.tsx";
 import { SkillsScreen } from "./skills/SkillsScreen.tsx";
+import { ConnectYourAIs, FirstTask, Welcome } from "./start/stages.tsx";
 
-export function Screen({ route }: { route: Route; discoveryFailed: boolean }) {
+export function Screen({ route, discoveryFailed }: { route: Route; discoveryFailed: boolean }) {
   switch (route.view) {
     case "start":
-      return <Placeholder name="Welcome" />;
+      return <Welcome />;
     case "ready":
-      return <Placeholder name="Get started" />;
+      return <FirstTask />;
     case "connect":
-      return <Placeholder name="Connect your AIs" />;
+      return <ConnectYourAIs discoveryFailed={discoveryFailed} />;
     case "journals":
       return <JournalsPlace />;
     case "journal":
@@ -38,7 +39,7 @@ export function Screen({ route }: { route: Route; discoveryFailed: boolean }) {
     case "kept":
       return <KeptScreen route={route.key} />;
     case "ais":
-      return <Placeholder name="AIs" />;
+      return <AIsScreen ai={route.ai} />;
     case "activity":
       return <ActivityScreen entry={route.entry} />;
     case "settings":
