@@ -5,7 +5,7 @@ import { mkdir, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { contentSecurityPolicy, type Provider } from "../shared/index.ts";
-import { isExternalUrl } from "./calls/index.ts";
+import { fromApp, isExternalUrl } from "./calls/index.ts";
 import { chooseProvider, type Environment, type ProviderChoice } from "./choose-provider.ts";
 import { menu } from "./menu.ts";
 import { serveRenderer } from "./serve-renderer.ts";
@@ -77,19 +77,6 @@ export function developmentServer(shell: Shell, env: Environment): string | null
   return null;
 }
 
-/** Is the address one of the app's own pages. */
-export function isOwnPage(address: string | undefined, appOrigin: string, devServer: string | null): boolean {
-  if (!address) return false;
-  if (devServer !== null) {
-    try {
-      return new URL(address).origin === devServer;
-    } catch {
-      return false;
-    }
-  }
-  return address.startsWith(`${appOrigin}/`);
-}
-
 export function start(shell: Shell, options: StartOptions): Started {
   const seams: StartSeams = { ...noSeams, ...options.seams };
   const env = shell.packaged ? {} : options.env;
@@ -150,7 +137,7 @@ export function start(shell: Shell, options: StartOptions): Started {
   const readySequence = async (): Promise<void> => {
     if (!(await seams.ensureStableMacInstall(shell))) return;
     shell.lockDown({
-      isOwnPage: (address) => isOwnPage(address, shell.appOrigin, devServer),
+      isOwnPage: (address) => fromApp(address, { appOrigin: shell.appOrigin, devServer }),
       openOutside: (address) => {
         if (isExternalUrl(address)) shell.openExternal(address).catch(() => {});
       },
