@@ -1,12 +1,13 @@
 import "../styles/blocks.css";
 import type { ReactNode } from "react";
 
-/** A description list: one term and its value per row, in the given order; terms are unique. */
+/** A description list: one term and its value per row, in the given order; a term may repeat. */
 export function Rows({ rows }: { readonly rows: ReadonlyArray<readonly [string, ReactNode]> }) {
   return (
     <dl className="rows">
-      {rows.map(([term, value]) => (
-        <div className="rows-row" key={term}>
+      {rows.map(([term, value], index) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: the rows of one list, in a fixed order
+        <div className="rows-row" key={`${index}:${term}`}>
           <dt>{term}</dt>
           <dd>{value}</dd>
         </div>

@@ -14,6 +14,7 @@ import { handleShot, type ShotRequest } from "../lib/shots.ts";
 import { windowTitle } from "../lib/title.ts";
 import { Screen } from "../screens/Screen.tsx";
 import { IconSprite } from "./Icon.tsx";
+import { OverlayLayer } from "./OverlayLayer.tsx";
 import { Rail } from "./Rail.tsx";
 import { Splash } from "./Splash.tsx";
 import { TopBar } from "./TopBar.tsx";
@@ -168,6 +169,7 @@ export function Shell({ route, hash }: { route: Route; hash: string }) {
         {!bare && <Rail current={placeOf(route)} />}
         <Screen key={hash} route={route} discoveryFailed={ais.error !== null} />
       </div>
+      <OverlayLayer overlay={overlay} />
     </AppContext.Provider>
   );
 }

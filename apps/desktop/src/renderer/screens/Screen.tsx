@@ -1,5 +1,7 @@
 // The one screen of the current route.
 import type { Route } from "../lib/routes.ts";
+import { JournalScreen } from "./journals/JournalScreen.tsx";
+import { JournalsPlace } from "./journals/JournalsPlace.tsx";
 import { Placeholder } from "./Placeholder.tsx";
 
 export function Screen({ route }: { route: Route; discoveryFailed: boolean }) {
@@ -11,9 +13,9 @@ export function Screen({ route }: { route: Route; discoveryFailed: boolean }) {
     case "connect":
       return <Placeholder name="Connect your AIs" />;
     case "journals":
-      return <Placeholder name="Journals" />;
+      return <JournalsPlace />;
     case "journal":
-      return <Placeholder name="Journal" />;
+      return <JournalScreen id={route.journal} />;
     case "section":
       return <Placeholder name="Document" />;
     case "log":
