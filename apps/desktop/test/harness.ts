@@ -1,17 +1,20 @@
 // The end-to-end harness: the production main process started in this test process on a headless (or
 // private-display) Chromium window, over a temporary macOS-laid-out home and data folder, with the AI
 // programs as real `quenlark mcp` processes driven by the MCP SDK's client.
+import { readdirSync, readFileSync } from "node:fs";
 import { mkdir } from "node:fs/promises";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { Client } from "@modelcontextprotocol/sdk/client/index.js";
 import { StdioClientTransport } from "@modelcontextprotocol/sdk/client/stdio.js";
+import { syncHarnesses } from "@quenlark/cli";
 import { type FakeHome, fakeHome } from "@quenlark/cli/testing";
 import { processLaunchHost } from "@quenlark/core";
 import type { Page } from "playwright-core";
 import { inject, onTestFinished } from "vitest";
-import { launchApp } from "../src/main/app.ts";
-import { ChromiumShell } from "../src/main/shell/index.ts";
+import type { ChromiumShell } from "../src/main/shell/index.ts";
+import { startScript } from "../src/testing/processes.ts";
+import { composeApp, type MachinePaths, WINDOW_OPEN } from "./compose.ts";
 
 export const CLI = fileURLToPath(new URL("../../../packages/cli/bin/quenlark", import.meta.url));
 const FAILURES = fileURLToPath(new URL("./failures/", import.meta.url));
@@ -21,14 +24,22 @@ export const RETURNING = { "quenlark.started": "1", "quenlark.connectOffered": "
 
 export interface Machine {
   readonly fake: FakeHome;
-  /** The app's own profile folder (window state, instance lock). */
-  readonly profile: string;
+  readonly paths: MachinePaths;
 }
 
 /** A macOS-laid-out temporary home with every AI program installed and an empty data folder. */
 export async function macMachine(): Promise<Machine> {
   const fake = await fakeHome();
-  return { fake, profile: path.join(fake.base, "profile") };
+  return {
+    fake,
+    paths: {
+      home: fake.home,
+      root: fake.root,
+      data: fake.data,
+      profile: path.join(fake.base, "profile"),
+      env: { ...fake.env },
+    },
+  };
 }
 
 export interface RunningApp {
@@ -52,25 +63,14 @@ export interface OpenOptions {
  * a screenshot of the window is saved under test/failures; the app is quit when the test ends.
  */
 export async function openApp(machine: Machine, options: OpenOptions = {}): Promise<RunningApp> {
-  const { fake } = machine;
   let exit: (code: number) => void = () => {};
   const exited = new Promise<number>((resolve) => (exit = resolve));
-  const shell = new ChromiumShell({
-    packaged: false,
-    headless: options.display === undefined,
-    env: { ...process.env, HOME: fake.home, DISPLAY: options.display ?? "" },
-    userDataFolder: machine.profile,
-    home: fake.home,
-    exit,
-    handleSignals: false,
-  });
-  const started = launchApp({
-    shell,
-    argv: [],
-    env: fake.env,
+  const { shell, started } = composeApp(machine.paths, {
     pageFolder: inject("pageBuild"),
     bridgeScript: inject("pageBridge"),
-    sync: { home: fake.home, env: fake.env, system: { platform: fake.platform, launch: processLaunchHost } },
+    ...(options.display ? { display: options.display } : {}),
+    exit,
+    handleSignals: false,
   });
   let finished = false;
   const quit = async () => {
@@ -133,3 +133,94 @@ export async function aiProgram(machine: Machine, harness: string): Promise<AiPr
 
 /** The main area of the window. */
 export const main = (page: Page) => page.locator("#main");
+
+export interface AppProcess {
+  /** Resolves once the window has loaded. */
+  readonly opened: Promise<void>;
+  /** SIGKILL to the app and every process under it, Chromium's included; resolves once all are gone. */
+  killHard(): Promise<void>;
+}
+
+/** The app started as a process of its own on `machine`, headless; killed when the test ends. */
+export function appProcess(machine: Machine): AppProcess {
+  const child = startScript(fileURLToPath(new URL("./app-process.ts", import.meta.url)), [
+    JSON.stringify({
+      machine: machine.paths,
+      pageFolder: inject("pageBuild"),
+      bridgeScript: inject("pageBridge"),
+    }),
+  ]);
+  const killHard = async () => {
+    const pid = child.process.pid;
+    if (pid === undefined || child.process.exitCode !== null) return;
+    const all = [pid, ...descendants(pid)];
+    for (const each of all) {
+      try {
+        process.kill(each, "SIGKILL");
+      } catch {}
+    }
+    await child.exited;
+    while (all.some(alive)) await new Promise((resolve) => setTimeout(resolve, 20));
+  };
+  onTestFinished(killHard);
+  return { opened: child.waitForLine(WINDOW_OPEN), killHard };
+}
+
+function descendants(pid: number): number[] {
+  const found: number[] = [];
+  let tasks: string[] = [];
+  try {
+    tasks = readdirSync(`/proc/${pid}/task`);
+  } catch {
+    return found;
+  }
+  for (const task of tasks) {
+    let text = "";
+    try {
+      text = readFileSync(`/proc/${pid}/task/${task}/children`, "utf8").trim();
+    } catch {}
+    for (const child of text === "" ? [] : text.split(/\s+/).map(Number))
+      found.push(child, ...descendants(child));
+  }
+  return found;
+}
+
+/** Whether the process still runs; a zombie left for a parent to reap has ended. */
+function alive(pid: number): boolean {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
+    return stat.slice(stat.lastIndexOf(")") + 2, stat.lastIndexOf(")") + 3) !== "Z";
+  } catch {
+    return false;
+  }
+}
+
+/** Connects AI programs before the app starts, with the same sync pass the AIs screen runs. */
+export async function connectBeforehand(machine: Machine, harnesses: readonly string[]): Promise<void> {
+  const { paths, fake } = machine;
+  const result = await syncHarnesses({
+    home: paths.home,
+    env: { ...paths.env },
+    data: paths.data,
+    connect: harnesses,
+    system: { platform: fake.platform, launch: processLaunchHost },
+  });
+  if (result.failed) throw new Error(result.warnings.join(" "));
+}
+
+/** Every log entry's text of one journal, newest first, read by the AI page by page. */
+export async function logTexts(ai: AiProgram, journal: string): Promise<string[]> {
+  const texts: string[] = [];
+  let before: number | null = null;
+  do {
+    const page = await ai.call("journal_read", {
+      journal,
+      log: true,
+      limit: 100,
+      ...(before === null ? {} : { before }),
+    });
+    texts.push(...(page.log as { text: string }[]).map((entry) => entry.text));
+    before = page.before as number | null;
+  } while (before !== null);
+  return texts;
+}
