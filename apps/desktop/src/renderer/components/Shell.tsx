@@ -13,6 +13,7 @@ import { go, isBare, placeOf, type Route } from "../lib/routes.ts";
 import { handleShot, type ShotRequest } from "../lib/shots.ts";
 import { windowTitle } from "../lib/title.ts";
 import { Screen } from "../screens/Screen.tsx";
+import { SetupHeader } from "../screens/start/Stage.tsx";
 import { IconSprite } from "./Icon.tsx";
 import { OverlayLayer } from "./OverlayLayer.tsx";
 import { Rail } from "./Rail.tsx";
@@ -165,7 +166,7 @@ export function Shell({ route, hash }: { route: Route; hash: string }) {
         <button type="button" className="skip" onClick={() => document.getElementById("main")?.focus()}>
           Skip to the page
         </button>
-        {!bare && <TopBar />}
+        {bare ? <SetupHeader /> : <TopBar />}
         {!bare && <Rail current={placeOf(route)} />}
         <Screen key={hash} route={route} discoveryFailed={ais.error !== null} />
       </div>

@@ -1,17 +1,19 @@
 // The one screen of the current route.
 import type { Route } from "../lib/routes.ts";
+import { AIsScreen } from "./ais/AIsScreen.tsx";
 import { JournalScreen } from "./journals/JournalScreen.tsx";
 import { JournalsPlace } from "./journals/JournalsPlace.tsx";
 import { Placeholder } from "./Placeholder.tsx";
+import { ConnectYourAIs, FirstTask, Welcome } from "./start/stages.tsx";
 
-export function Screen({ route }: { route: Route; discoveryFailed: boolean }) {
+export function Screen({ route, discoveryFailed }: { route: Route; discoveryFailed: boolean }) {
   switch (route.view) {
     case "start":
-      return <Placeholder name="Welcome" />;
+      return <Welcome />;
     case "ready":
-      return <Placeholder name="Get started" />;
+      return <FirstTask />;
     case "connect":
-      return <Placeholder name="Connect your AIs" />;
+      return <ConnectYourAIs discoveryFailed={discoveryFailed} />;
     case "journals":
       return <JournalsPlace />;
     case "journal":
@@ -29,7 +31,7 @@ export function Screen({ route }: { route: Route; discoveryFailed: boolean }) {
     case "kept":
       return <Placeholder name="Kept by Quenlark" />;
     case "ais":
-      return <Placeholder name="AIs" />;
+      return <AIsScreen ai={route.ai} />;
     case "activity":
       return <Placeholder name="Activity" />;
     case "settings":

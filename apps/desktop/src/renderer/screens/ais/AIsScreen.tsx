@@ -1,0 +1,84 @@
+// The AIs screen: the AIs list beside the page of one AI, chosen by the route's key and shown by the
+// AI's connection state.
+import "../../styles/ais.css";
+import type { AIEntry } from "../../../shared/records.ts";
+import { AIsList } from "../../components/AIsList.tsx";
+import { Icon } from "../../components/Icon.tsx";
+import { Loading } from "../../components/Loading.tsx";
+import { aiState, connectAllLabel, connectable } from "../../lib/ai-wording.ts";
+import { useApp } from "../../lib/app.ts";
+import { bridge } from "../../lib/load.ts";
+import { Detail } from "../frame/Detail.tsx";
+import { EmptyState, Notice, useAction } from "../frame/page.tsx";
+import { AIPage } from "./AIPage.tsx";
+import { ConnectByHand, ConnectPage } from "./ConnectPage.tsx";
+import { NotUpToDate } from "./NotUpToDate.tsx";
+import { type AICalls, noAISentence, pickAI } from "./words.ts";
+
+export function AIsScreen({ ai }: { readonly ai: string | null }) {
+  const { ais, status, problem } = useApp();
+  if (ais === undefined) {
+    return (
+      <>
+        <section className="pane list" aria-label="AIs" />
+        <Detail>
+          <Loading error={problem} />
+        </Detail>
+      </>
+    );
+  }
+  const picked = pickAI(ais, ai);
+  const nothingConnected = !ais.some((entry) => entry.connection !== null);
+  return (
+    <>
+      <AIsList entries={ais} current={picked?.key ?? null} cloud={status?.provider === "demo"} />
+      <Detail>
+        {ai === null && nothingConnected ? (
+          <NoAI />
+        ) : picked === undefined ? (
+          <article className="page">
+            <Notice icon="check">Every AI found on this Mac is connected.</Notice>
+          </article>
+        ) : (
+          <EntryPage key={picked.key} entry={picked} />
+        )}
+      </Detail>
+    </>
+  );
+}
+
+function EntryPage({ entry }: { readonly entry: AIEntry }) {
+  switch (aiState(entry)) {
+    case "connect-by-hand":
+      return <ConnectByHand entry={entry} />;
+    case "not-connected":
+      return <ConnectPage entry={entry} />;
+    case "not-up-to-date":
+      return <NotUpToDate entry={entry} />;
+    default:
+      return <AIPage entry={entry} />;
+  }
+}
+
+/** Nothing connected yet: one button connects every AI the application can set up. */
+export function NoAI() {
+  const { ais } = useApp();
+  const { busy, run } = useAction();
+  const names = connectable(ais).map((entry) => entry.harness);
+  const connectAll = () => void run(() => bridge<AICalls>().connectAI("all", "work"));
+  return (
+    <EmptyState
+      icon="ai"
+      heading="No AIs connected"
+      text={noAISentence(names)}
+      actions={
+        names.length > 0 ? (
+          <button type="button" className="button primary large" disabled={busy} onClick={connectAll}>
+            <Icon name="plug" />
+            {connectAllLabel(names)}
+          </button>
+        ) : undefined
+      }
+    />
+  );
+}
