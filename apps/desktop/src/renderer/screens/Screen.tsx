@@ -1,9 +1,11 @@
 // The one screen of the current route.
 import type { Route } from "../lib/routes.ts";
+import { ActivityScreen } from "./activity/ActivityScreen.tsx";
 import { AIsScreen } from "./ais/AIsScreen.tsx";
 import { JournalScreen } from "./journals/JournalScreen.tsx";
 import { JournalsPlace } from "./journals/JournalsPlace.tsx";
-import { Placeholder } from "./Placeholder.tsx";
+import { Placeholder, Placeholder } from "./Placeholder.tsx";
+import { SettingsScreen } from "./settings/SettingsScreen.tsx";
 import { ConnectYourAIs, FirstTask, Welcome } from "./start/stages.tsx";
 
 export function Screen({ route, discoveryFailed }: { route: Route; discoveryFailed: boolean }) {
@@ -33,9 +35,9 @@ export function Screen({ route, discoveryFailed }: { route: Route; discoveryFail
     case "ais":
       return <AIsScreen ai={route.ai} />;
     case "activity":
-      return <Placeholder name="Activity" />;
+      return <ActivityScreen entry={route.entry} />;
     case "settings":
-      return <Placeholder name="Settings" />;
+      return <SettingsScreen page={route.page} />;
     case "hub":
       return <Placeholder name="Community" />;
     case "teams":
