@@ -2,9 +2,12 @@
 import type { Route } from "../lib/routes.ts";
 import { ActivityScreen } from "./activity/ActivityScreen.tsx";
 import { AIsScreen } from "./ais/AIsScreen.tsx";
+import { DocumentScreen } from "./journals/DocumentScreen.tsx";
 import { JournalScreen } from "./journals/JournalScreen.tsx";
 import { JournalsPlace } from "./journals/JournalsPlace.tsx";
-import { Placeholder, Placeholder } from "./Placeholder.tsx";
+import { LogScreen } from "./journals/LogScreen.tsx";
+import { VersionsScreen } from "./journals/VersionsScreen.tsx";
+import { Placeholder, Placeholder, Placeholder } from "./Placeholder.tsx";
 import { SettingsScreen } from "./settings/SettingsScreen.tsx";
 import { ConnectYourAIs, FirstTask, Welcome } from "./start/stages.tsx";
 
@@ -21,11 +24,11 @@ export function Screen({ route, discoveryFailed }: { route: Route; discoveryFail
     case "journal":
       return <JournalScreen id={route.journal} />;
     case "section":
-      return <Placeholder name="Document" />;
+      return <DocumentScreen journal={route.journal} section={route.section} />;
     case "log":
-      return <Placeholder name="What happened" />;
+      return <LogScreen journal={route.journal} />;
     case "versions":
-      return <Placeholder name="Versions" />;
+      return <VersionsScreen journal={route.journal} part={route.part} version={route.version} />;
     case "skills":
       return <Placeholder name="Skills" />;
     case "import":
