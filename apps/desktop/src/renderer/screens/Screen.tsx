@@ -7,7 +7,7 @@ import { JournalScreen } from "./journals/JournalScreen.tsx";
 import { JournalsPlace } from "./journals/JournalsPlace.tsx";
 import { LogScreen } from "./journals/LogScreen.tsx";
 import { VersionsScreen } from "./journals/VersionsScreen.tsx";
-import { Placeholder, Placeholder, Placeholder } from "./Placeholder.tsx";
+import { Placeholder } from "./Placeholder.tsx";
 import { SettingsScreen } from "./settings/SettingsScreen.tsx";
 import { ConnectYourAIs, FirstTask, Welcome } from "./start/stages.tsx";
 
