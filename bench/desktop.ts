@@ -24,6 +24,8 @@ const LARGE = { sections: 200, entries: 5_000 };
 
 export interface DesktopFigures {
   readonly launch?: Figures;
+  /** From the start to the journals list answered: the launch without the launch screen's animation. */
+  readonly launchData?: Figures;
   readonly writeShown?: Figures;
   readonly largeDrawn?: Figures;
   readonly logPage?: Figures;
@@ -171,14 +173,18 @@ export async function measureDesktop(
       }, RETURNING);
       await first.quit();
       const samples: number[] = [];
+      const data: number[] = [];
       for (let index = 0; index < (quick ? 3 : 7); index++) {
         const start = performance.now();
         const running = await open(machine, built);
         await waitForText(running.page, ".pane-journals", "Site rebuild");
         samples.push(performance.now() - start);
+        const listed = running.answered.get("journals");
+        if (listed !== undefined) data.push(listed - start);
         await running.quit();
       }
       result.launch = figures(samples);
+      if (data.length > 0) result.launchData = figures(data);
     }
 
     const running = await open(machine, built);
@@ -291,6 +297,15 @@ export function reportDesktop(report: Report, desktop: DesktopFigures): void {
       figures: desktop.launch,
       unit: "ms",
     });
+  if (desktop.launchData) {
+    report.add({
+      name: "desktop: launch to the journals list answered",
+      size: "",
+      figures: desktop.launchData,
+      unit: "ms",
+      note: "the launch screen's animation plays on",
+    });
+  }
   if (desktop.writeShown)
     report.add({
       name: "desktop: AI write to the window showing it",
