@@ -185,4 +185,24 @@ describe("the page bridge", () => {
       .toEqual([[{ id: "journal-page", scenario: "full" }]]);
     await expect.poll(() => shotsReady).toEqual(["journal-page"]);
   });
+
+  it("keeps a shot request sent before the page listened for its first listener only", async () => {
+    plain.send(CHANNEL.shot, { id: "early", hash: "#/journals" });
+    const heard = await page(plain).evaluate(async () => {
+      const shots = (
+        globalThis as unknown as { quenlarkShots: { onShot(l: (request: unknown) => void): () => void } }
+      ).quenlarkShots;
+      const first: unknown[] = [];
+      const second: unknown[] = [];
+      shots.onShot((request) => first.push(request));
+      shots.onShot((request) => second.push(request));
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      return { first, second };
+    });
+    // Both listeners are in before the held request goes out; it goes out once, to every listener.
+    expect(heard).toEqual({
+      first: [{ id: "early", hash: "#/journals" }],
+      second: [{ id: "early", hash: "#/journals" }],
+    });
+  });
 });

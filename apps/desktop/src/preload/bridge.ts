@@ -51,6 +51,9 @@ function subscriptions<L extends Listener>() {
         held.delete(subscription);
       };
     },
+    size(): number {
+      return held.size;
+    },
     each(run: (listener: L) => void): void {
       for (const { listener } of [...held]) {
         try {
@@ -69,9 +72,16 @@ function subscriptions<L extends Listener>() {
 const changeListeners = subscriptions<() => void>();
 const shotListeners = subscriptions<(request: unknown) => void>();
 
+// A shot request that came before the page subscribed waits for its first listener: the runner
+// sends the first request once the document has loaded, which can be before the page's effects ran.
+let unheardShot: { readonly request: unknown } | null = null;
+
 function deliver(channel: unknown, payload: unknown): void {
   if (channel === CHANNEL.changed) changeListeners.each((listener) => listener());
-  else if (channel === CHANNEL.shot) shotListeners.each((listener) => listener(payload));
+  else if (channel === CHANNEL.shot) {
+    if (shotListeners.size() === 0) unheardShot = { request: payload };
+    else shotListeners.each((listener) => listener(payload));
+  }
 }
 
 const windowArguments = scope[WINDOW_ARGUMENTS];
@@ -90,7 +100,11 @@ const quenlark = Object.freeze({
 
 const quenlarkShots = Object.freeze({
   onShot(listener: (request: unknown) => void): () => void {
-    return shotListeners.add(listener);
+    const remove = shotListeners.add(listener);
+    const waiting = unheardShot;
+    unheardShot = null;
+    if (waiting !== null) queueMicrotask(() => shotListeners.each((each) => each(waiting.request)));
+    return remove;
   },
   ready(id: unknown): void {
     void binding(SHOT_READY_BINDING)?.(id)?.catch(() => {});

@@ -1,4 +1,5 @@
 import { describe, expect } from "vitest";
+import { createDemoProvider } from "../main/providers/demo/provider.ts";
 import { fixtureCalls, journalSummary, library, statusView } from "../testing/fixture-bridge.ts";
 import { afterFrames, pageTest } from "../testing/page-harness.ts";
 
@@ -69,6 +70,20 @@ describe("the layer in the app", () => {
       expect(await page.evaluate(() => window.location.hash)).toBe("#/journals/jrn_site/sec_plan");
     },
   );
+});
+
+describe("community on the demo provider", () => {
+  pageTest("the Community page says where the demo's community is", async ({ openPage }) => {
+    const { page } = await openPage({
+      provider: createDemoProvider("full"),
+      storage: SETTLED,
+      hash: "#/hub",
+    });
+    const member = page.locator("#main .member");
+    await expect.poll(() => member.getByRole("status").textContent()).toBe("Use a local profile to connect.");
+    expect(await member.locator(".member-name").textContent()).toBe("Community on this Mac");
+    expect(await page.getByRole("heading", { level: 1 }).textContent()).toBe("Community");
+  });
 });
 
 describe("launch screen", () => {

@@ -45,8 +45,8 @@ describe("signing in", () => {
       lands: "#/start/connect",
       screen: "Connect your AIs",
     },
-    { opened: "#/start", reply: SIGNED_IN, lands: "#/journals", screen: "Journals" },
-    { opened: "#/start/ready", reply: SIGNED_IN, lands: "#/journals", screen: "Journals" },
+    { opened: "#/start", reply: SIGNED_IN, lands: "#/journals", screen: "No journals yet" },
+    { opened: "#/start/ready", reply: SIGNED_IN, lands: "#/journals", screen: "No journals yet" },
     { opened: "#/skills/import", reply: SIGNED_IN, lands: "#/skills/import", screen: "Import skills" },
   ])(
     "opened on $opened with firstRun $reply.firstRun lands on $lands",
@@ -54,7 +54,8 @@ describe("signing in", () => {
       const session = await openPage({
         requiresSignIn: true,
         hash: opened,
-        calls: fixtureCalls({ ...library(), community: installed(reply) }),
+        // The import screen reads the last import: none in this run.
+        calls: fixtureCalls({ ...library(), imported: null, community: installed(reply) }),
       });
       await session.page.getByRole("heading", { name: screen, exact: true }).waitFor();
       await afterFrames(session.page);

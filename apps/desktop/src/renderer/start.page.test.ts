@@ -52,7 +52,7 @@ describe("the first-run choice", () => {
       answers: library(),
       storage: { [STARTED]: "1", [OFFERED]: "1" },
       lands: "",
-      screen: "Journals",
+      screen: "No journals yet",
     },
     {
       name: "a journal keeps the person where they are",
@@ -64,13 +64,13 @@ describe("the first-run choice", () => {
       name: "a skill keeps the person where they are",
       answers: library({ skills: [librarySkill("api-conventions", "API conventions")] }),
       lands: "",
-      screen: "Journals",
+      screen: "No journals yet",
     },
     {
       name: "a connected AI keeps the person where they are",
       answers: library({ ais: [aiEntry("Claude Code", true)] }),
       lands: "",
-      screen: "Journals",
+      screen: "No journals yet",
     },
     {
       name: "an AI only found on this Mac is nothing yet",
@@ -89,12 +89,13 @@ describe("the first-run choice", () => {
       answers: library(),
       storageFails: true,
       lands: "",
-      screen: "Journals",
+      screen: "No journals yet",
     },
     {
       name: "a hash that stayed unchanged redirects as no hash does",
       answers: library(),
-      hash: "#/skills",
+      // A screen that makes no community request of its own, so the choice's own calls are seen.
+      hash: "#/skills/kept/journal-keeper",
       lands: "#/start",
       screen: "Welcome",
     },
@@ -123,7 +124,7 @@ describe("the first-run choice", () => {
       await session.page.evaluate(() => {
         window.location.hash = "#/skills";
       });
-      await session.page.getByRole("heading", { name: "Skills", exact: true }).waitFor();
+      await session.page.getByRole("heading", { name: "My skills", exact: true }).waitFor();
       status.resolve(library().status);
       await expect.poll(() => session.calls.filter((c) => c.name === "status").length).toBe(1);
       await afterFrames(session.page, 4);
@@ -147,17 +148,20 @@ describe("the workspace", () => {
 
   pageTest("each change event reloads every load of the page exactly once", async ({ openPage }) => {
     const session = await openPage({
-      calls: fixtureCalls(library({ journals: [journalSummary("acme")] })),
+      // The landing shows the one journal, whose page makes a keyed load of its own.
+      calls: fixtureCalls({ ...library({ journals: [journalSummary("acme")] }), journal: null }),
       hash: "#/journals",
     });
     await session.page.getByRole("heading", { name: "Journals" }).waitFor();
     await afterFrames(session.page);
-    expect(loadCounts(session)).toEqual({ status: 1, journals: 1, skills: 1, ais: 1 });
+    expect(loadCounts(session)).toEqual({ status: 1, journals: 1, skills: 1, ais: 1, journal: 1 });
     await session.change();
     await session.change();
-    await expect.poll(() => loadCounts(session)).toEqual({ status: 3, journals: 3, skills: 3, ais: 3 });
+    await expect
+      .poll(() => loadCounts(session))
+      .toEqual({ status: 3, journals: 3, skills: 3, ais: 3, journal: 3 });
     await afterFrames(session.page);
-    expect(loadCounts(session)).toEqual({ status: 3, journals: 3, skills: 3, ais: 3 });
+    expect(loadCounts(session)).toEqual({ status: 3, journals: 3, skills: 3, ais: 3, journal: 3 });
   });
 
   pageTest("a hash change that parses to the same route mounts a fresh screen", async ({ openPage }) => {

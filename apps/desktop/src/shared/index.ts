@@ -5,3 +5,4 @@ export * from "./person.ts";
 export type * from "./provider.ts";
 export type * from "./records.ts";
 export * from "./service.ts";
+export type * from "./shots.ts";

@@ -1,12 +1,13 @@
 // The browser-driving shell on the fixture page, headless: what loads, what stays out, what opens
 // outside, what the page may do with the dialogs and where its downloads land.
-import { mkdir, mkdtemp, readFile, rm, stat, symlink, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readdir, readFile, rm, stat, symlink, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import { FIXTURE_POLICY, startTestShell, type TestShell } from "../../testing/chromium.ts";
 import { startXvfb } from "../../testing/xvfb.ts";
+import { pngSize } from "../shots/png.ts";
 import { ChromiumShell, SHELL_MESSAGES, SHELL_PROFILE } from "./chromium-shell.ts";
 import { DIALOG_BINDING, DIALOG_HOST } from "./dialog-page.ts";
 import { DIALOG_MESSAGES } from "./in-window-dialogs.ts";
@@ -545,6 +546,60 @@ describe("the window on a display", () => {
         await display.stop();
         await rm(root, { recursive: true, force: true });
       }
+    },
+    SLOW,
+  );
+});
+
+describe("design-shot members", () => {
+  it(
+    "zoom by laying the page out smaller at a larger scale, and capture what shows",
+    async () => {
+      const { open } = await start();
+      const window = await open();
+      await window.setContentSize(1440, 900);
+      const cases = [
+        { zoom: 1.5, width: 960, scale: undefined, picture: { width: 1440, height: 900 } },
+        { zoom: 1.5, width: 960, scale: 0.5, picture: { width: 720, height: 450 } },
+        { zoom: 1, width: 1440, scale: undefined, picture: { width: 1440, height: 900 } },
+      ];
+      for (const { zoom, width, scale, picture } of cases) {
+        await window.setZoom(zoom);
+        await expect.poll(() => window.evaluate("window.innerWidth")).toBe(width);
+        const bytes = await window.capture(scale === undefined ? {} : { scale });
+        expect(pngSize(bytes)).toEqual(picture);
+      }
+    },
+    SLOW,
+  );
+
+  it(
+    "click, type and press keys as a person would, and evaluate with the page's own error",
+    async () => {
+      const { open, home } = await start();
+      const window = await open();
+      const downloads: Download[] = [];
+      window.onDownload((download) => downloads.push(download));
+      const centre = (await window.evaluate(
+        `(() => { const box = document.getElementById("download").getBoundingClientRect(); return { x: Math.round(box.x + box.width / 2), y: Math.round(box.y + box.height / 2) }; })()`,
+      )) as { x: number; y: number };
+      await window.input({ kind: "click", ...centre });
+      await expect.poll(() => downloads.length).toBe(1);
+      const earlier = path.join(home, "report.txt");
+      await writeFile(earlier, "an earlier run's file");
+      await downloads[0]!.saveReplacing(earlier);
+      expect(await readFile(earlier, "utf8")).toBe("saved by the page");
+      expect((await readdir(home)).filter((name) => name.startsWith("."))).toEqual([]);
+
+      await window.evaluate(`document.getElementById("field").focus()`);
+      await window.input({ kind: "text", text: "retry " });
+      await window.input({ kind: "key", key: "q", modifiers: [] });
+      await window.input({ kind: "key", key: "Enter", modifiers: ["meta"] });
+      expect(await window.evaluate(`document.getElementById("field").value`)).toBe("retry q");
+      expect(await window.evaluate("window.keysSeen")).toEqual(["q", "Meta", "Enter"]);
+
+      expect(await window.evaluate("Promise.resolve(6 * 7)")).toBe(42);
+      await expect(window.evaluate("nope.at.all")).rejects.toThrow(/^ReferenceError: nope is not defined$/);
     },
     SLOW,
   );

@@ -3,7 +3,7 @@
 // bindings, and nothing foreign loads or opens inside the window.
 import { randomBytes } from "node:crypto";
 import { accessSync, constants, readFileSync } from "node:fs";
-import { link, unlink } from "node:fs/promises";
+import { link, rename, unlink } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { type BrowserContext, type CDPSession, chromium, type Page, type Route } from "playwright-core";
@@ -14,6 +14,7 @@ import { acquireInstanceLock, type InstanceLock, privateDirectory } from "./inst
 import { openExternal, writeClipboard } from "./system-helpers.ts";
 import type {
   CallHandler,
+  CaptureOptions,
   CloseEvent,
   Download,
   FolderPickerOptions,
@@ -27,6 +28,8 @@ import type {
   ServeHandler,
   Shell,
   ShellWindow,
+  ShotInput,
+  ShotModifier,
   Tray,
   Updater,
   WindowOptions,
@@ -528,6 +531,7 @@ export class ChromiumShell implements Shell {
     const wrapped: Download = {
       suggestedName: download.suggestedFilename(),
       saveAs: (target) => saveExclusively(download, target),
+      saveReplacing: (target) => saveReplacing(download, target),
       cancel: () => download.cancel(),
     };
     if (window.downloadListeners.length > 0) {
@@ -579,6 +583,35 @@ async function saveExclusively(download: import("playwright-core").Download, tar
   } finally {
     await unlink(staging).catch(() => {});
   }
+}
+
+/** Saves a download at `target` in one step, replacing what was there. */
+async function saveReplacing(download: import("playwright-core").Download, target: string): Promise<void> {
+  const staging = path.join(
+    path.dirname(target),
+    `.${path.basename(target)}.${randomBytes(6).toString("hex")}`,
+  );
+  try {
+    await download.saveAs(staging);
+    await rename(staging, target);
+  } catch (error) {
+    await unlink(staging).catch(() => {});
+    throw error;
+  }
+}
+
+const MODIFIER_KEYS: Readonly<Record<ShotModifier, string>> = {
+  meta: "Meta",
+  control: "Control",
+  alt: "Alt",
+  shift: "Shift",
+};
+
+/** The driver's error without its own prefix and call log: the page's message alone. */
+function pageError(error: unknown): Error {
+  const message = error instanceof Error ? error.message : String(error);
+  const first = message.split("\n")[0] ?? "";
+  return new Error(first.replace(/^[\w.]+: /, ""));
 }
 
 function bindingOf(channel: string): string {
@@ -721,6 +754,88 @@ export class ChromiumWindow implements ShellWindow {
   }
   onDownload(listener: (download: Download) => void): void {
     this.downloadListeners.push(listener);
+  }
+
+  private contentSize = { width: 1440, height: 900 };
+
+  async setContentSize(width: number, height: number): Promise<void> {
+    const session = this.requireSession();
+    this.contentSize = { width, height };
+    const [innerWidth, innerHeight, outerWidth, outerHeight] = await this.page.evaluate(() => [
+      window.innerWidth,
+      window.innerHeight,
+      window.outerWidth,
+      window.outerHeight,
+    ]);
+    const { windowId } = await session.send("Browser.getWindowForTarget");
+    await session.send("Browser.setWindowBounds", { windowId, bounds: { windowState: "normal" } });
+    await session.send("Browser.setWindowBounds", {
+      windowId,
+      bounds: {
+        width: width + Math.max(0, (outerWidth ?? 0) - (innerWidth ?? 0)),
+        height: height + Math.max(0, (outerHeight ?? 0) - (innerHeight ?? 0)),
+      },
+    });
+  }
+
+  async setZoom(factor: number): Promise<void> {
+    const session = this.requireSession();
+    if (factor === 1) {
+      await session.send("Emulation.clearDeviceMetricsOverride");
+      return;
+    }
+    // A page zoom of f lays the page out in 1/f as many CSS pixels and draws each at f device pixels.
+    await session.send("Emulation.setDeviceMetricsOverride", {
+      width: Math.round(this.contentSize.width / factor),
+      height: Math.round(this.contentSize.height / factor),
+      deviceScaleFactor: factor,
+      mobile: false,
+    });
+  }
+
+  /** Through the devtools protocol: the driver's own screenshot puts its viewport back first. */
+  async capture(options: CaptureOptions = {}): Promise<Uint8Array> {
+    const session = this.requireSession();
+    let clip: { x: number; y: number; width: number; height: number; scale: number } | undefined;
+    if (options.scale !== undefined) {
+      const { cssLayoutViewport } = await session.send("Page.getLayoutMetrics");
+      clip = {
+        x: 0,
+        y: 0,
+        width: cssLayoutViewport.clientWidth,
+        height: cssLayoutViewport.clientHeight,
+        scale: options.scale,
+      };
+    }
+    const { data } = await session.send("Page.captureScreenshot", {
+      format: "png",
+      ...(clip ? { clip } : {}),
+    });
+    return new Uint8Array(Buffer.from(data, "base64"));
+  }
+
+  async input(event: ShotInput): Promise<void> {
+    if (event.kind === "click")
+      await this.page.mouse.click(event.x, event.y, { button: "left", clickCount: 1 });
+    else if (event.kind === "text") await this.page.keyboard.insertText(event.text);
+    else {
+      // The driver's press sends the key down, its character for a single-character name, and the key up.
+      const chord = [...event.modifiers.map((modifier) => MODIFIER_KEYS[modifier]), event.key].join("+");
+      await this.page.keyboard.press(chord);
+    }
+  }
+
+  async evaluate(expression: string): Promise<unknown> {
+    try {
+      return await this.page.evaluate(expression);
+    } catch (error) {
+      throw pageError(error);
+    }
+  }
+
+  private requireSession(): CDPSession {
+    if (!this.session || this.gone) throw new Error("The window is closed.");
+    return this.session;
   }
 
   /** Called once the page is gone. */

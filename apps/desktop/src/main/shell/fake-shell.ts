@@ -1,9 +1,11 @@
 // An in-memory shell for tests: windows, senders, quit requests, second launches, dialog answers,
 // the clipboard and the system browser are scripted by the test and recorded for it to check.
+import { writeFile } from "node:fs/promises";
 import path from "node:path";
 import { answerOf, type CallAnswer } from "../../shared/transport.ts";
 import type {
   CallHandler,
+  CaptureOptions,
   CloseEvent,
   Download,
   FolderPickerOptions,
@@ -18,6 +20,7 @@ import type {
   Shell,
   ShellCapabilities,
   ShellWindow,
+  ShotInput,
   Tray,
   TrayOptions,
   Updater,
@@ -129,8 +132,16 @@ function clickItem(items: readonly MenuItem[], labels: readonly string[]): void 
 export class FakeDownload implements Download {
   saved: string | null = null;
   cancelled = false;
-  constructor(readonly suggestedName: string) {}
+  constructor(
+    readonly suggestedName: string,
+    /** What `saveReplacing` writes, for code that reads the saved file back. */
+    readonly content: Uint8Array | string = "",
+  ) {}
   async saveAs(target: string): Promise<void> {
+    this.saved = target;
+  }
+  async saveReplacing(target: string): Promise<void> {
+    await writeFile(target, this.content);
     this.saved = target;
   }
   async cancel(): Promise<void> {
@@ -138,9 +149,34 @@ export class FakeDownload implements Download {
   }
 }
 
+/** What the design shots did to a window, in order. */
+export type FakeShotAction =
+  | { readonly kind: "size"; readonly width: number; readonly height: number }
+  | { readonly kind: "zoom"; readonly factor: number }
+  | { readonly kind: "capture"; readonly scale?: number }
+  | { readonly kind: "evaluate"; readonly expression: string }
+  | ShotInput;
+
+/** Stands in for the page behind a fake window: what it answers to the design shots. */
+export interface FakePage {
+  /** Hears every one-way event sent to the page. */
+  received(channel: string, payload: unknown): void;
+  evaluate(expression: string): unknown;
+  /** The PNG a capture gives. */
+  capture(options: CaptureOptions): Uint8Array;
+}
+
 export class FakeWindow implements ShellWindow {
   /** One-way events sent to the page, in order. */
   readonly sent: Array<{ channel: string; payload: unknown }> = [];
+  /** Sizes, zooms, captures, inputs and evaluations of the design shots, in order. */
+  readonly shotActions: FakeShotAction[] = [];
+  /** Replace to script the page. */
+  page: FakePage = {
+    received: () => {},
+    evaluate: () => undefined,
+    capture: () => new Uint8Array(),
+  };
   /** The address the page shows; calls from it carry this frame address. */
   url: string;
   reloads = 0;
@@ -204,7 +240,29 @@ export class FakeWindow implements ShellWindow {
   }
 
   send(channel: string, payload?: unknown): void {
-    if (!this.destroyed) this.sent.push({ channel, payload });
+    if (this.destroyed) return;
+    this.sent.push({ channel, payload });
+    this.page.received(channel, payload);
+  }
+
+  async setContentSize(width: number, height: number): Promise<void> {
+    this.shotActions.push({ kind: "size", width, height });
+  }
+  async setZoom(factor: number): Promise<void> {
+    this.shotActions.push({ kind: "zoom", factor });
+  }
+  async capture(options: CaptureOptions = {}): Promise<Uint8Array> {
+    this.shotActions.push(
+      options.scale === undefined ? { kind: "capture" } : { kind: "capture", scale: options.scale },
+    );
+    return this.page.capture(options);
+  }
+  async input(event: ShotInput): Promise<void> {
+    this.shotActions.push(event);
+  }
+  async evaluate(expression: string): Promise<unknown> {
+    this.shotActions.push({ kind: "evaluate", expression });
+    return this.page.evaluate(expression);
   }
 
   close(): void {
@@ -245,8 +303,8 @@ export class FakeWindow implements ShellWindow {
   }
 
   /** The page starts a download; without a listener the shell asks where to save it. */
-  async download(suggestedName: string): Promise<FakeDownload> {
-    const download = new FakeDownload(suggestedName);
+  async download(suggestedName: string, content?: Uint8Array | string): Promise<FakeDownload> {
+    const download = new FakeDownload(suggestedName, content);
     if (this.downloadListeners.length > 0) {
       for (const listener of this.downloadListeners) listener(download);
       return download;

@@ -59,7 +59,26 @@ export interface Download {
   readonly suggestedName: string;
   /** Saves the file at `path`; refuses a path that exists. */
   saveAs(path: string): Promise<void>;
+  /** Design shots only: saves the file at `path`, replacing a file there. */
+  saveReplacing(path: string): Promise<void>;
   cancel(): Promise<void>;
+}
+
+/** What the design shots send to a window's page as the person would. */
+export type ShotInput =
+  /** A left-button press and release, click count 1, at a point of the page in CSS pixels. */
+  | { readonly kind: "click"; readonly x: number; readonly y: number }
+  /** A key press and release; a single-character name also types that character. */
+  | { readonly kind: "key"; readonly key: string; readonly modifiers: readonly ShotModifier[] }
+  /** Text inserted at the focused element as typed input. */
+  | { readonly kind: "text"; readonly text: string };
+
+export type ShotModifier = "meta" | "control" | "alt" | "shift";
+
+/** Design shots only: a capture's scale, for a picture that came out at the wrong size. */
+export interface CaptureOptions {
+  /** The factor the whole page is scaled by in the picture. */
+  readonly scale?: number;
 }
 
 export interface ShellWindow {
@@ -85,6 +104,17 @@ export interface ShellWindow {
   onReadyToShow(listener: () => void): void;
   /** Takes over the window's downloads; without a listener the shell asks where to save them. */
   onDownload(listener: (download: Download) => void): void;
+
+  // Design shots only: the window is driven by the runner, never by a person.
+  /** Sizes the page's own area (without the window's frame) in CSS pixels at zoom 1. */
+  setContentSize(width: number, height: number): Promise<void>;
+  /** Lays the page out as at this zoom factor: the content size divided by it, drawn at scale `factor`. */
+  setZoom(factor: number): Promise<void>;
+  /** A PNG picture of the page's visible area, taken without showing the window. */
+  capture(options?: CaptureOptions): Promise<Uint8Array>;
+  input(event: ShotInput): Promise<void>;
+  /** Evaluates an expression in the page; a promise is awaited; a thrown error rejects with its message. */
+  evaluate(expression: string): Promise<unknown>;
 }
 
 export interface MenuItem {

@@ -4,8 +4,7 @@ import { type KeyboardEvent, useRef, useState } from "react";
 import type { ActionResult } from "../../shared/records.ts";
 import { useApp } from "../lib/app.ts";
 import { bridge } from "../lib/load.ts";
-import { AUTOFOCUS, Dialog, DialogFoot, DialogHead, useMounted } from "./Dialog.tsx";
-import { loadMessage } from "./Loading.tsx";
+import { AUTOFOCUS, Dialog, DialogFoot, DialogHead, failureText, useMounted } from "./Dialog.tsx";
 import { Prose } from "./Prose.tsx";
 
 interface AnswerCalls {
@@ -16,11 +15,6 @@ export interface AnswerDialogProps {
   readonly journal: string;
   readonly journalTitle: string;
   readonly question: string;
-}
-
-/** A failure's message, or its text when it carries none, without the call channel's prefix. */
-export function failureText(failure: unknown): string {
-  return failure instanceof Error ? loadMessage(failure) : String(failure);
 }
 
 export function AnswerDialog({ journal, journalTitle, question }: AnswerDialogProps) {

@@ -16,8 +16,7 @@ import { useApp } from "../lib/app.ts";
 import { fitImage } from "../lib/fit-image.ts";
 import { bridge } from "../lib/load.ts";
 import { go } from "../lib/routes.ts";
-import { failureText } from "./AnswerDialog.tsx";
-import { AUTOFOCUS, useMounted } from "./Dialog.tsx";
+import { AUTOFOCUS, failureText, useMounted } from "./Dialog.tsx";
 import { Icon } from "./Icon.tsx";
 
 export { fitImage };
@@ -304,7 +303,7 @@ export function AuthorDialog({
 
   const submit = async (event: FormEvent<HTMLFormElement>) => {
     event.preventDefault();
-    if (saving.current) return;
+    if (saving.current || busyNow.current) return;
     saving.current = true;
     setBusy(true);
     setProblem(null);

@@ -198,7 +198,6 @@ export function CommandBar() {
   const optionId = (row: BarRow) => `${id}-row-${flat.indexOf(row)}`;
 
   // The current row stays in view, the list moving as little as possible.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: runs when the current row changes
   useEffect(() => {
     if (current >= 0) document.getElementById(`${id}-row-${current}`)?.scrollIntoView({ block: "nearest" });
   }, [current, id]);

@@ -20,6 +20,8 @@ import {
 } from "../lib/community.ts";
 import { bridge } from "../lib/load.ts";
 import { href } from "../lib/routes.ts";
+import { Detail } from "../screens/frame/Detail.tsx";
+import { EmptyState, Notice, PageHead } from "../screens/frame/page.tsx";
 import { Cover } from "./Cover.tsx";
 import { AUTOFOCUS, Dialog, useMounted } from "./Dialog.tsx";
 import { Icon } from "./Icon.tsx";
@@ -267,7 +269,7 @@ function sharesOf(reply: CommunityReply): Share[] {
   });
 }
 
-/** The Community page ("#/hub") or the Private sharing page ("#/teams"): the page's article. */
+/** The Community page ("#/hub") or the Private sharing page ("#/teams"), in the screen frame. */
 export function CommunityScreen({ sharing }: { readonly sharing: boolean }) {
   const installs = useInstalls();
   const { account, refresh } = installs;
@@ -322,107 +324,106 @@ export function CommunityScreen({ sharing }: { readonly sharing: boolean }) {
 
   const shares = access === null ? undefined : sharesOf(access);
   return (
-    <article className="page community-page">
-      <div className="page-head">
-        <h1>{sharing ? "Private sharing" : "Community"}</h1>
-        <div className="page-actions">
-          <a className="button-link" href={href({ view: sharing ? "hub" : "teams" })}>
-            {sharing ? "Community" : "Sharing"}
-          </a>
-          <CommunityLink studio label="Creator studio ↗" />
-          <CommunityLink primary label="Open creator feed ↗" />
-        </div>
-      </div>
-      <Member {...installs} />
-      {!sharing && account.sync !== undefined && (
-        <section className="private-sync">
-          <p className="private-sync-line">
-            <strong>Private sync · {syncOn ? "On" : "Paused"}</strong>
-            <button type="button" onClick={() => void toggleSync()}>
-              {syncOn ? "Pause sync" : "Enable private sync"}
-            </button>
-          </p>
-          <p>
-            {typeof account.syncMessage === "string" && account.syncMessage !== ""
-              ? account.syncMessage
-              : "Sync SKILL.md files and journal briefs, documents and logs to your private account."}
-          </p>
-          <p className="quiet-line">
-            Manage cloud copies in Creator studio. Removing local files leaves cloud copies in place.
-          </p>
-        </section>
-      )}
-      {message !== null && message !== "" && (
-        <p className="page-message" role="status">
-          {message}
-        </p>
-      )}
-      {sharing && handle ? (
-        <section className="shares">
-          {access !== null && replyError(access) !== undefined && (
-            <p className="notice">{replyError(access)}</p>
-          )}
-          {access !== null && replyError(access) === undefined && shares?.length === 0 && (
-            <p className="notice">
-              No shared copies yet. Send your handle to someone you trust to receive a copy.
+    <Detail>
+      <article className="page community-page">
+        <PageHead
+          title={sharing ? "Private sharing" : "Community"}
+          actions={
+            <>
+              <a className="button-link" href={href({ view: sharing ? "hub" : "teams" })}>
+                {sharing ? "Community" : "Sharing"}
+              </a>
+              <CommunityLink studio label="Creator studio ↗" />
+              <CommunityLink primary label="Open creator feed ↗" />
+            </>
+          }
+        />
+        <Member {...installs} />
+        {!sharing && account.sync !== undefined && (
+          <section className="private-sync">
+            <p className="private-sync-line">
+              <strong>Private sync · {syncOn ? "On" : "Paused"}</strong>
+              <button type="button" onClick={() => void toggleSync()}>
+                {syncOn ? "Pause sync" : "Enable private sync"}
+              </button>
             </p>
-          )}
-          {replyError(access ?? {}) === undefined &&
-            shares?.map((share) => (
-              <div key={share.id} className="share-row">
-                <div>
-                  <strong>{share.title}</strong>
-                  <p className="share-line">
-                    {share.kind} · {share.outgoing ? "Shared with" : "From"} {share.handle}
-                  </p>
+            <p>
+              {typeof account.syncMessage === "string" && account.syncMessage !== ""
+                ? account.syncMessage
+                : "Sync SKILL.md files and journal briefs, documents and logs to your private account."}
+            </p>
+            <p className="quiet-line">
+              Manage cloud copies in Creator studio. Removing local files leaves cloud copies in place.
+            </p>
+          </section>
+        )}
+        {message !== null && message !== "" && (
+          <p className="page-message" role="status">
+            {message}
+          </p>
+        )}
+        {sharing && handle ? (
+          <section className="shares">
+            {access !== null && replyError(access) !== undefined && (
+              <Notice icon="alert">{replyError(access)}</Notice>
+            )}
+            {access !== null && replyError(access) === undefined && shares?.length === 0 && (
+              <Notice>No shared copies yet. Send your handle to someone you trust to receive a copy.</Notice>
+            )}
+            {replyError(access ?? {}) === undefined &&
+              shares?.map((share) => (
+                <div key={share.id} className="share-row">
+                  <div>
+                    <strong>{share.title}</strong>
+                    <p className="share-line">
+                      {share.kind} · {share.outgoing ? "Shared with" : "From"} {share.handle}
+                    </p>
+                  </div>
+                  <button type="button" onClick={() => void (share.outgoing ? unshare(share) : read(share))}>
+                    {share.outgoing ? "Remove access" : "Read snapshot"}
+                  </button>
                 </div>
-                <button type="button" onClick={() => void (share.outgoing ? unshare(share) : read(share))}>
-                  {share.outgoing ? "Remove access" : "Read snapshot"}
+              ))}
+          </section>
+        ) : (
+          <>
+            {skills.length === 0 && (
+              <EmptyState
+                icon="community"
+                heading="See what creators are making"
+                text="Find your synced skills in Creator studio. Review the text and thumbnail there before publishing."
+              />
+            )}
+            <CommunityInstalls items={account.skills ?? []} />
+          </>
+        )}
+        {snapshot !== null && (
+          <Dialog label="Shared snapshot" onClose={() => setSnapshot(null)} className="in-pane">
+            <div className="dialog-head">
+              <h2>{snapshot.title}</h2>
+            </div>
+            <div className="dialog-body">
+              <pre className="dialog-text">{snapshot.content}</pre>
+            </div>
+            <div className="dialog-foot">
+              <p className="dialog-note" />
+              <div className="dialog-actions">
+                <button
+                  type="button"
+                  disabled={snapshot.content.length > COPY_MAX}
+                  onClick={() => copy(snapshot.content)}
+                  {...AUTOFOCUS}
+                >
+                  Copy text
+                </button>
+                <button type="button" onClick={() => setSnapshot(null)}>
+                  Close
                 </button>
               </div>
-            ))}
-        </section>
-      ) : (
-        <>
-          {skills.length === 0 && (
-            <div className="empty-state">
-              <Icon name="community" className="empty-icon" />
-              <h2>See what creators are making</h2>
-              <p>
-                Find your synced skills in Creator studio. Review the text and thumbnail there before
-                publishing.
-              </p>
             </div>
-          )}
-          <CommunityInstalls items={account.skills ?? []} />
-        </>
-      )}
-      {snapshot !== null && (
-        <Dialog label="Shared snapshot" onClose={() => setSnapshot(null)} className="in-pane">
-          <div className="dialog-head">
-            <h2>{snapshot.title}</h2>
-          </div>
-          <div className="dialog-body">
-            <pre className="dialog-text">{snapshot.content}</pre>
-          </div>
-          <div className="dialog-foot">
-            <p className="dialog-note" />
-            <div className="dialog-actions">
-              <button
-                type="button"
-                disabled={snapshot.content.length > COPY_MAX}
-                onClick={() => copy(snapshot.content)}
-                {...AUTOFOCUS}
-              >
-                Copy text
-              </button>
-              <button type="button" onClick={() => setSnapshot(null)}>
-                Close
-              </button>
-            </div>
-          </div>
-        </Dialog>
-      )}
-    </article>
+          </Dialog>
+        )}
+      </article>
+    </Detail>
   );
 }

@@ -6,7 +6,7 @@ import { useApp } from "../lib/app.ts";
 import { bridge, isNotWired, type NotWired, useLoad } from "../lib/load.ts";
 import { go } from "../lib/routes.ts";
 import { displayTitle, skillTitle, withSkill } from "../lib/wording.ts";
-import { AUTOFOCUS, Dialog, DialogFoot, DialogHead } from "./Dialog.tsx";
+import { AUTOFOCUS, Dialog, DialogFoot, DialogHead, useMounted } from "./Dialog.tsx";
 import { Icon } from "./Icon.tsx";
 
 interface ConfirmCalls {
@@ -24,6 +24,7 @@ function useConfirm(): readonly [boolean, (call: () => Promise<ActionResult>, af
   const { setNote, setOverlay } = useApp();
   const [busy, setBusy] = useState(false);
   const running = useRef(false);
+  const mounted = useMounted();
   const run = (call: () => Promise<ActionResult>, after?: () => void) => {
     if (running.current) return;
     running.current = true;
@@ -31,6 +32,8 @@ function useConfirm(): readonly [boolean, (call: () => Promise<ActionResult>, af
     call().then(
       (result) => {
         setNote({ text: result.say, tone: result.ok ? "ok" : "warn" });
+        // A layer that replaced this one meanwhile stays where it is.
+        if (!mounted.current) return;
         setOverlay(null);
         if (result.ok) after?.();
       },

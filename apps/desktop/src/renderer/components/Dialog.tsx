@@ -5,6 +5,7 @@ import { type KeyboardEvent, type ReactNode, useLayoutEffect, useRef } from "rea
 import { useApp } from "../lib/app.ts";
 import { cls } from "../lib/load.ts";
 import { Icon } from "./Icon.tsx";
+import { loadMessage } from "./Loading.tsx";
 
 /** What a dialog counts as focusable, in document order. Select boxes are left out. */
 export const FOCUSABLE =
@@ -149,4 +150,9 @@ export function useMounted(): { readonly current: boolean } {
     };
   }, []);
   return mounted;
+}
+
+/** A failure's message, or its text when it carries none, without the call channel's prefix. */
+export function failureText(failure: unknown): string {
+  return failure instanceof Error ? loadMessage(failure) : String(failure);
 }

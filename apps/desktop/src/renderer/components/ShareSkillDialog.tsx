@@ -7,8 +7,7 @@ import { useApp } from "../lib/app.ts";
 import { bridge } from "../lib/load.ts";
 import { skillName, skillTitle } from "../lib/wording.ts";
 import { archiveFolderName, saveFile, zip } from "../lib/zip.ts";
-import { failureText } from "./AnswerDialog.tsx";
-import { AUTOFOCUS, Dialog, DialogFoot, DialogHead, useMounted } from "./Dialog.tsx";
+import { AUTOFOCUS, Dialog, DialogFoot, DialogHead, failureText, useMounted } from "./Dialog.tsx";
 import { Icon } from "./Icon.tsx";
 
 interface DraftCalls {

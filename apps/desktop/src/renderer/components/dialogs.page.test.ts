@@ -19,7 +19,7 @@ interface Scene {
   journals?: JournalSummary[];
   skills?: LibrarySkill[];
   ais?: AIEntry[];
-  openers?: { label: string; overlay: Overlay }[];
+  openers?: { label: string; overlay: Overlay; primary?: boolean }[];
   draw?: { name: string; props?: Record<string, unknown> };
   profile?: Record<string, unknown>;
 }
@@ -55,11 +55,19 @@ describe("dialog frame", () => {
     testPage,
   }) => {
     const { page } = await testPage(none);
-    await show(page, { openers: [{ label: "Open notice", overlay: NOTICE }] });
-    await page.getByRole("button", { name: "Open notice" }).click();
+    await show(page, { openers: [{ label: "Open notice", overlay: NOTICE, primary: true }] });
+    const opener = page.getByRole("button", { name: "Open notice" });
+    const fill = (button: typeof opener) => button.evaluate((b) => getComputedStyle(b).backgroundColor);
+    const accent = await fill(opener);
+    await opener.click();
     const dialog = page.getByRole("dialog", { name: "Local profile" });
     await expect.poll(() => dialog.isVisible()).toBe(true);
     expect(await focused(page)).toBe("OK");
+    // The open layer holds the only primary button on screen.
+    expect([await fill(opener), await fill(dialog.getByRole("button", { name: "OK" }))]).toEqual([
+      "rgb(255, 255, 255)",
+      accent,
+    ]);
     await page.keyboard.press("Tab");
     expect(await focused(page)).toBe("Close");
     await page.keyboard.press("Shift+Tab");
@@ -343,18 +351,24 @@ describe("author sheet", () => {
     expect(near(read.art, [0xd0, 0x30, 0x30]) && near(read.low, [0xd0, 0x30, 0x30])).toBe(true);
   });
 
-  test("refuses a GIF and keeps the sheet open through Escape while nothing is busy only", async ({
-    testPage,
-  }) => {
+  test("refuses a GIF and a 13 MB PNG with one sentence, and closes on Escape", async ({ testPage }) => {
     const { page } = await testPage(none);
     await show(page, { openers: [{ label: "Cover", overlay: THUMBNAIL }] });
     await page.getByRole("button", { name: "Cover" }).click();
     await page
       .getByLabel("Replace thumbnail · 1280 × 720 recommended")
       .setInputFiles({ name: "moving.gif", mimeType: "image/gif", buffer: Buffer.from("GIF89a") });
-    await expect
-      .poll(() => page.getByRole("alert").innerText())
-      .toBe("Choose a JPG, PNG or WebP under 12 MB.");
+    const refused = () => page.getByRole("alert").innerText();
+    await expect.poll(refused).toBe("Choose a JPG, PNG or WebP under 12 MB.");
+    await page.getByRole("button", { name: "Close" }).click();
+    await page.getByRole("button", { name: "Cover" }).click();
+    expect(await page.getByRole("alert").count()).toBe(0);
+    await page.getByLabel("Replace thumbnail · 1280 × 720 recommended").setInputFiles({
+      name: "huge.png",
+      mimeType: "image/png",
+      buffer: Buffer.alloc(13 * 1_048_576),
+    });
+    await expect.poll(refused).toBe("Choose a JPG, PNG or WebP under 12 MB.");
     await page.keyboard.press("Escape");
     await expect.poll(() => output(page, "overlay")).toBe("none");
   });
@@ -752,5 +766,67 @@ describe("community pages", () => {
       "http://127.0.0.1:8787/",
       "http://127.0.0.1:8787/approve/REQ-abcd1234",
     ]);
+  });
+});
+
+describe("sending and closing late", () => {
+  test("an answer sent and then cancelled still sets its note", async ({ testPage }) => {
+    const reply = deferred<unknown>();
+    const { page } = await testPage((name) => (name === "answer" ? reply.promise : undefined));
+    await show(page, {
+      openers: [
+        {
+          label: "Answer",
+          overlay: { kind: "answer", journal: "jrn_a", journalTitle: "A", question: "Why?" },
+        },
+      ],
+    });
+    await page.getByRole("button", { name: "Answer" }).click();
+    await page.getByRole("textbox", { name: "Your answer" }).fill("Because.");
+    await page.getByRole("button", { name: "Send" }).click();
+    await page.getByRole("button", { name: "Cancel" }).click();
+    await expect.poll(() => output(page, "overlay")).toBe("none");
+    reply.resolve({ ok: true, say: "Your answer is in the journal." });
+    await expect.poll(() => output(page, "note")).toBe("ok: Your answer is in the journal.");
+  });
+
+  test("the draft form sends the SKILL.md shown and keeps the service's error under it; a blocked skill gets the share form", async ({
+    testPage,
+  }) => {
+    let answer: unknown = { error: "Connect your Quenlark account." };
+    const session = await testPage((name) => (name === "community" ? answer : undefined), {
+      requiresSignIn: true,
+    });
+    const { page } = session;
+    const blocked = librarySkill("risky", "Risky");
+    (blocked.skill.value as { scanStatus: string }).scanStatus = "blocked";
+    await show(page, {
+      skills: [librarySkill("writer", "Brief writer"), blocked],
+      openers: [
+        { label: "Draft", overlay: { kind: "draft", skill: "skl_writer" } },
+        { label: "Draft blocked", overlay: { kind: "draft", skill: "skl_risky" } },
+      ],
+    });
+    await page.getByRole("button", { name: "Draft", exact: true }).click();
+    const dialog = page.getByRole("dialog", { name: "Send to Community" });
+    await expect.poll(() => focused(page)).toBe("Close");
+    const text = "---\nname: writer\ndescription: Use for Brief writer.\n---\n# Brief writer\n";
+    expect(await dialog.locator("pre").innerText()).toBe(text);
+    await dialog.getByRole("button", { name: "Send private draft ↗" }).click();
+    await expect.poll(() => dialog.getByRole("alert").innerText()).toBe("Connect your Quenlark account.");
+    expect(session.calls.at(-1)?.args[0]).toEqual({
+      action: "communityDraft",
+      item: "skl_writer",
+      markdown: text,
+    });
+    answer = {};
+    await dialog.getByRole("button", { name: "Send private draft ↗" }).click();
+    await expect.poll(() => output(page, "note")).toBe("ok: Private draft sent to Creator studio.");
+
+    await page.getByRole("button", { name: "Draft blocked" }).click();
+    const share = page.getByRole("dialog", { name: "Share Risky" });
+    await expect.poll(() => share.isVisible()).toBe(true);
+    expect(await share.getByRole("button", { name: "Share read-only copy" }).count()).toBe(1);
+    expect(await share.getByRole("button", { name: "Send to Community ↗" }).count()).toBe(0);
   });
 });

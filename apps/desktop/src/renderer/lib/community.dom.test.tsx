@@ -39,7 +39,15 @@ function world(random = 0.5) {
   return { asked, waits, clock };
 }
 
+let seen: Installs | undefined;
+
+function Probe({ on = true, clock }: { on?: boolean; clock: PollClock }) {
+  seen = useInstalls(on, clock);
+  return null;
+}
+
 afterEach(() => {
+  seen = undefined;
   cleanup();
   delete window.quenlark;
 });
@@ -47,12 +55,7 @@ afterEach(() => {
 describe("useInstalls", () => {
   it("asks at once, waits 30 s or 60 s after an error plus its share of 5 s, and refresh starts again", async () => {
     const { asked, waits, clock } = world(0.5);
-    let seen: Installs | undefined;
-    function Probe() {
-      seen = useInstalls(true, clock);
-      return null;
-    }
-    render(<Probe />);
+    render(<Probe clock={clock} />);
     expect(asked).toHaveLength(1);
     await act(async () => asked[0]?.resolve({ handle: "ada" }));
     expect(seen?.account).toEqual({ handle: "ada" });
@@ -70,14 +73,9 @@ describe("useInstalls", () => {
 
   it("drops a reply that arrives after the component has gone, and never polls when disabled", async () => {
     const { asked, waits, clock } = world();
-    let seen: Installs | undefined;
-    function Probe({ on }: { on: boolean }) {
-      seen = useInstalls(on, clock);
-      return null;
-    }
-    const view = render(<Probe on={false} />);
+    const view = render(<Probe on={false} clock={clock} />);
     expect(asked).toHaveLength(0);
-    view.rerender(<Probe on />);
+    view.rerender(<Probe on clock={clock} />);
     expect(asked).toHaveLength(1);
     view.unmount();
     await act(async () => asked[0]?.resolve({ handle: "late" }));

@@ -1,13 +1,13 @@
 // The page side of design shots: bring the page into the requested state, then say it is ready.
+import { isAnswered, whereItStands } from "@quenlark/spec";
+import type { JournalSummary } from "../../shared/records.ts";
+import type { ShotRequest } from "../../shared/shots.ts";
 import type { AppContextValue, Pop } from "./app.ts";
 import { whenIdle } from "./load.ts";
+import type { Route } from "./routes.ts";
+import { displayTitle } from "./wording.ts";
 
-export interface ShotRequest {
-  readonly id: string;
-  readonly hash: string;
-  readonly open?: string;
-  readonly scroll?: number;
-}
+export type { ShotRequest };
 
 export interface ShotPage {
   /** The newest application context. */
@@ -29,10 +29,45 @@ export function frames(n: number): Promise<void> {
 
 const POPS: ReadonlySet<string> = new Set<Pop>(["status", "account", "details", "filter"]);
 
+// Stand-in until the journals landing offers `waiting`: the brief's open questions without those
+// an answer entry already answers.
+function firstWaiting(journal: JournalSummary): string | undefined {
+  return whereItStands(journal.journal.brief).questions.find(
+    (question) => !isAnswered(question, journal.answers),
+  );
+}
+
+function journalOf(route: Route): string | null {
+  switch (route.view) {
+    case "journal":
+    case "section":
+    case "log":
+    case "versions":
+      return route.journal;
+    default:
+      return null;
+  }
+}
+
+/** The answer overlay for the route's journal and its first waiting question; nothing when none waits. */
+function openAnswer(app: AppContextValue): void {
+  const id = journalOf(app.route);
+  const journal = id === null ? undefined : app.journals?.find((candidate) => candidate.journal.id === id);
+  const question = journal === undefined ? undefined : firstWaiting(journal);
+  if (journal === undefined || question === undefined) return;
+  app.setOverlay({
+    kind: "answer",
+    journal: journal.journal.id,
+    journalTitle: displayTitle(journal.title, journal.journal.name),
+    question,
+  });
+}
+
 function open(what: string | undefined, app: AppContextValue): void {
   const { route } = app;
   if (what === undefined) return;
   if (what === "palette") app.setOverlay({ kind: "palette" });
+  else if (what === "answer") openAnswer(app);
   else if (what === "notice") {
     app.setOverlay({
       kind: "notice",
@@ -42,6 +77,20 @@ function open(what: string | undefined, app: AppContextValue): void {
   } else if ((what === "always-on" || what === "share") && route.view === "skills" && route.skill !== null) {
     app.setOverlay({ kind: what === "share" ? "share-skill" : "always-on", skill: route.skill });
   } else if (POPS.has(what)) app.setPop(what as Pop);
+}
+
+/**
+ * Takes the focus off whatever holds it, and starts the next Tab from the top of the page: after a
+ * plain blur the browser would go on from the element that lost the focus, so a keyboard shot would
+ * depend on the shots before it.
+ */
+function releaseFocus(): void {
+  if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
+  const top = document.createElement("span");
+  top.tabIndex = -1;
+  document.body.prepend(top);
+  top.focus({ preventScroll: true });
+  top.remove();
 }
 
 export async function handleShot(request: ShotRequest, page: ShotPage): Promise<void> {
@@ -64,7 +113,7 @@ export async function handleShot(request: ShotRequest, page: ShotPage): Promise<
     main.scrollTop = request.scroll;
     await frames(2);
   }
-  if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
+  releaseFocus();
   if (request.open === "palette" || request.open === "answer") {
     document
       .querySelector<HTMLElement>(

@@ -1,4 +1,5 @@
 // The one screen of the current route.
+import { CommunityScreen } from "../components/Community.tsx";
 import type { Route } from "../lib/routes.ts";
 import { ActivityScreen } from "./activity/ActivityScreen.tsx";
 import { AIsScreen } from "./ais/AIsScreen.tsx";
@@ -9,6 +10,9 @@ import { LogScreen } from "./journals/LogScreen.tsx";
 import { VersionsScreen } from "./journals/VersionsScreen.tsx";
 import { Placeholder } from "./Placeholder.tsx";
 import { SettingsScreen } from "./settings/SettingsScreen.tsx";
+import { ImportScreen } from "./skills/ImportScreen.tsx";
+import { KeptScreen } from "./skills/KeptScreen.tsx";
+import { SkillsScreen } from "./skills/SkillsScreen.tsx";
 import { ConnectYourAIs, FirstTask, Welcome } from "./start/stages.tsx";
 
 export function Screen({ route, discoveryFailed }: { route: Route; discoveryFailed: boolean }) {
@@ -30,11 +34,11 @@ export function Screen({ route, discoveryFailed }: { route: Route; discoveryFail
     case "versions":
       return <VersionsScreen journal={route.journal} part={route.part} version={route.version} />;
     case "skills":
-      return <Placeholder name="Skills" />;
+      return <SkillsScreen skill={route.skill} />;
     case "import":
-      return <Placeholder name="Import skills" />;
+      return <ImportScreen />;
     case "kept":
-      return <Placeholder name="Kept by Quenlark" />;
+      return <KeptScreen route={route.key} />;
     case "ais":
       return <AIsScreen ai={route.ai} />;
     case "activity":
@@ -42,8 +46,8 @@ export function Screen({ route, discoveryFailed }: { route: Route; discoveryFail
     case "settings":
       return <SettingsScreen page={route.page} />;
     case "hub":
-      return <Placeholder name="Community" />;
+      return <CommunityScreen sharing={false} />;
     case "teams":
-      return <Placeholder name="Teams" />;
+      return <CommunityScreen sharing />;
   }
 }

@@ -24,7 +24,11 @@ export interface Scene {
   readonly ais?: AIEntry[];
   readonly profile?: Profile;
   /** Openers: one button per layer, named by its label. */
-  readonly openers?: ReadonlyArray<{ readonly label: string; readonly overlay: Overlay }>;
+  readonly openers?: ReadonlyArray<{
+    readonly label: string;
+    readonly overlay: Overlay;
+    readonly primary?: boolean;
+  }>;
   /** A component drawn in the pane. */
   readonly draw?: { readonly name: string; readonly props?: Record<string, unknown> };
 }
@@ -67,17 +71,22 @@ function Page({ scene }: { scene: Scene }) {
         <AppContext.Provider value={app}>
           <IconSprite />
           <div className="window no-list">
-            <main id="main" className="detail" tabIndex={-1}>
+            <div className="detail">
               <output data-testid="overlay">{overlay ? overlay.kind : "none"}</output>
               <output data-testid="note">{note ? `${note.tone}: ${note.text}` : "none"}</output>
               <output data-testid="profile">{profile ? JSON.stringify(profile) : "none"}</output>
               {scene.openers?.map((opener) => (
-                <button key={opener.label} type="button" onClick={() => setOverlay(opener.overlay)}>
+                <button
+                  key={opener.label}
+                  type="button"
+                  className={opener.primary ? "primary" : undefined}
+                  onClick={() => setOverlay(opener.overlay)}
+                >
                   {opener.label}
                 </button>
               ))}
               {draw?.(scene.draw?.props ?? {})}
-            </main>
+            </div>
           </div>
           <OverlayLayer overlay={overlay} />
         </AppContext.Provider>

@@ -28,7 +28,11 @@ export function Detail({ children }: { readonly children?: ReactNode }) {
   const where = JSON.stringify(route);
   // biome-ignore lint/correctness/useExhaustiveDependencies: back to the top whenever the route's value changes
   useLayoutEffect(() => {
-    region.current?.scrollTo({ top: 0, left: 0 });
+    const element = region.current;
+    if (element) {
+      element.scrollTop = 0;
+      element.scrollLeft = 0;
+    }
   }, [where]);
   return (
     <main id="main" className="detail" tabIndex={-1} ref={region}>
