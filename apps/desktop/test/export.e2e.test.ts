@@ -1,7 +1,7 @@
 // Export: everything, into a folder the person makes with the keyboard in the window's folder dialog.
 import { readdir, readFile } from "node:fs/promises";
 import { describe, expect, it } from "vitest";
-import { aiProgram, macMachine, main, openApp, RETURNING } from "./harness.ts";
+import { aiProgram, macMachine, main, openApp, RETURNING, waitForFocus } from "./harness.ts";
 
 const JOURNALS = ["Site rebuild", "Release"];
 
@@ -19,23 +19,17 @@ describe("export", () => {
     await main(page).getByRole("button", { name: "Export" }).click();
 
     // The dialog opens on the home folder with Choose focused; New folder is two stops back.
-    await page.locator("[data-token]").waitFor({ state: "attached" });
+    await waitForFocus(page, "Choose");
     await page.keyboard.press("Shift+Tab");
     await page.keyboard.press("Shift+Tab");
     await page.keyboard.press("Enter");
+    await waitForFocus(page, "Folder name");
     await page.keyboard.type("Quenlark export");
     await page.keyboard.press("Enter");
-    const folder = machine.fake.at("Quenlark export");
-    await expect
-      .poll(() =>
-        readdir(folder).then(
-          () => true,
-          () => false,
-        ),
-      )
-      .toBe(true);
-    // The new folder is the one shown; Choose has the focus again.
+    // Made and shown, the new folder hands the focus back to Choose.
+    await waitForFocus(page, "Choose");
     await page.keyboard.press("Enter");
+    const folder = machine.fake.at("Quenlark export");
     await main(page).getByText(`Exported to ${folder}.`).waitFor();
 
     expect((await readdir(`${folder}/journals`)).sort()).toEqual([...JOURNALS].sort());

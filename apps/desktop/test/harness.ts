@@ -224,3 +224,29 @@ export async function logTexts(ai: AiProgram, journal: string): Promise<string[]
   } while (before !== null);
   return texts;
 }
+
+/**
+ * Waits until the focused element is the one with this accessible name. Reads the accessibility tree,
+ * which also covers the shell's own dialogs, drawn in a closed shadow root that selectors cannot enter.
+ */
+export async function waitForFocus(page: Page, name: string, timeoutMs = 30_000): Promise<void> {
+  const session = await page.context().newCDPSession(page);
+  try {
+    const until = Date.now() + timeoutMs;
+    for (;;) {
+      const { nodes } = (await session.send("Accessibility.getFullAXTree")) as {
+        nodes: { name?: { value?: unknown }; properties?: { name: string; value: { value?: unknown } }[] }[];
+      };
+      // The document is focused too; the element is the innermost focused node, listed last.
+      const focused = nodes.findLast((node) =>
+        node.properties?.some((property) => property.name === "focused" && property.value.value === true),
+      );
+      if (focused?.name?.value === name) return;
+      if (Date.now() > until)
+        throw new Error(`"${name}" never had the focus (${String(focused?.name?.value)}).`);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  } finally {
+    await session.detach().catch(() => {});
+  }
+}

@@ -8,7 +8,6 @@ import { JournalScreen } from "./journals/JournalScreen.tsx";
 import { JournalsPlace } from "./journals/JournalsPlace.tsx";
 import { LogScreen } from "./journals/LogScreen.tsx";
 import { VersionsScreen } from "./journals/VersionsScreen.tsx";
-import { Placeholder } from "./Placeholder.tsx";
 import { SettingsScreen } from "./settings/SettingsScreen.tsx";
 import { ImportScreen } from "./skills/ImportScreen.tsx";
 import { KeptScreen } from "./skills/KeptScreen.tsx";
