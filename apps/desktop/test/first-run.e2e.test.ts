@@ -21,7 +21,12 @@ describe("first run", () => {
     await page.getByRole("checkbox", { name: "Claude Code" }).check();
     await page.getByRole("checkbox", { name: "Codex" }).check();
     await page.getByRole("button", { name: "Connect 2 tools" }).click();
-    await page.getByText("Claude Code and Codex are connected. Where would you like to start?").waitFor();
+    // Both connected at once, the two may be named in either order.
+    await page
+      .getByText(
+        /^(Claude Code and Codex|Codex and Claude Code) are connected\. Where would you like to start\?$/,
+      )
+      .waitFor();
 
     const settings = JSON.parse(await readFile(fake.at(".claude.json"), "utf8"));
     expect(settings.mcpServers.quenlark.args).toEqual(
