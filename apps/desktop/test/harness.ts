@@ -225,28 +225,51 @@ export async function logTexts(ai: AiProgram, journal: string): Promise<string[]
   return texts;
 }
 
+interface AxNode {
+  readonly name?: { readonly value?: unknown };
+  readonly role?: { readonly value?: unknown };
+  readonly properties?: readonly { readonly name: string; readonly value: { readonly value?: unknown } }[];
+}
+
 /**
- * Waits until the focused element is the one with this accessible name. Reads the accessibility tree,
- * which also covers the shell's own dialogs, drawn in a closed shadow root that selectors cannot enter.
+ * Waits until `check` holds of the page's accessibility tree. The tree also covers the shell's own
+ * dialogs, drawn in a closed shadow root that selectors cannot enter.
  */
-export async function waitForFocus(page: Page, name: string, timeoutMs = 30_000): Promise<void> {
+async function waitForTree(
+  page: Page,
+  check: (nodes: readonly AxNode[]) => boolean,
+  what: string,
+  timeoutMs = 30_000,
+): Promise<void> {
   const session = await page.context().newCDPSession(page);
   try {
     const until = Date.now() + timeoutMs;
     for (;;) {
-      const { nodes } = (await session.send("Accessibility.getFullAXTree")) as {
-        nodes: { name?: { value?: unknown }; properties?: { name: string; value: { value?: unknown } }[] }[];
-      };
-      // The document is focused too; the element is the innermost focused node, listed last.
-      const focused = nodes.findLast((node) =>
-        node.properties?.some((property) => property.name === "focused" && property.value.value === true),
-      );
-      if (focused?.name?.value === name) return;
-      if (Date.now() > until)
-        throw new Error(`"${name}" never had the focus (${String(focused?.name?.value)}).`);
+      const { nodes } = (await session.send("Accessibility.getFullAXTree")) as { nodes: AxNode[] };
+      if (check(nodes)) return;
+      if (Date.now() > until) throw new Error(`Timed out waiting for ${what}.`);
       await new Promise((resolve) => setTimeout(resolve, 50));
     }
   } finally {
     await session.detach().catch(() => {});
   }
+}
+
+/** Waits until the focused element is the one with this accessible name. */
+export function waitForFocus(page: Page, name: string): Promise<void> {
+  // The document is focused too; the element is the innermost focused node, listed last.
+  const focused = (nodes: readonly AxNode[]) =>
+    nodes.findLast((node) =>
+      node.properties?.some((property) => property.name === "focused" && property.value.value === true),
+    );
+  return waitForTree(page, (nodes) => focused(nodes)?.name?.value === name, `"${name}" to have the focus`);
+}
+
+/** Waits until an element with this role and accessible name is shown. */
+export function waitForNamed(page: Page, role: string, name: string): Promise<void> {
+  return waitForTree(
+    page,
+    (nodes) => nodes.some((node) => node.role?.value === role && node.name?.value === name),
+    `the ${role} "${name}"`,
+  );
 }
