@@ -10,6 +10,7 @@ import { bridge } from "./lib/load.ts";
 import { type Profile, ProfileContext, profileOf } from "./lib/profile.ts";
 import { go, isBare, parseHash } from "./lib/routes.ts";
 import { SignIn } from "./screens/SignIn.tsx";
+import { askInstalled, isSignedIn } from "./screens/sign-in/check.ts";
 
 interface CommunityCalls {
   community(
@@ -51,15 +52,9 @@ function SignInGate() {
   useEffect(() => {
     let live = true;
     const check = async () => {
-      let reply: CommunityReply | undefined;
-      try {
-        reply = (await calls.community({ action: "installed" })) ?? undefined;
-      } catch {
-        reply = undefined;
-      }
+      const reply = await askInstalled(calls);
       if (!live) return;
-      const fine =
-        reply !== undefined && typeof reply.handle === "string" && reply.handle !== "" && !reply.error;
+      const fine = isSignedIn(reply);
       if (fine) signedIn(reply as CommunityReply);
       // Each check decides afresh: a sign-out after a failed check leads to the sign-in screen.
       setUnavailable(!fine && (reply === undefined || (Boolean(reply.error) && reply.signedOut !== true)));

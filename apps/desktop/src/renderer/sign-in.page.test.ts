@@ -1,6 +1,12 @@
+import type { Locator, Page } from "playwright-core";
 import { describe, expect } from "vitest";
 import { type FixtureAnswer, fixtureCalls, library } from "../testing/fixture-bridge.ts";
 import { afterFrames, deferred, type PageSession, pageTest } from "../testing/page-harness.ts";
+
+/** A screen by its heading, or a setup stage by the name of its main region. */
+function screenNamed(page: Page, name: string): Locator {
+  return page.getByRole("heading", { name, exact: true }).or(page.getByRole("main", { name, exact: true }));
+}
 
 const SIGNED_IN = { handle: "tess", firstRun: false, sync: "off", profile: null };
 
@@ -57,7 +63,7 @@ describe("signing in", () => {
         // The import screen reads the last import: none in this run.
         calls: fixtureCalls({ ...library(), imported: null, community: installed(reply) }),
       });
-      await session.page.getByRole("heading", { name: screen, exact: true }).waitFor();
+      await screenNamed(session.page, screen).waitFor();
       await afterFrames(session.page);
       expect(await hashOf(session)).toBe(lands);
       expect(await flags(session)).toEqual(["1", "1"]);
@@ -70,7 +76,7 @@ describe("signing in", () => {
       requiresSignIn: true,
       calls: fixtureCalls({ ...library(), community: installed({ error: "Signed out.", signedOut: true }) }),
     });
-    await session.page.getByRole("heading", { name: "Sign in to Quenlark" }).waitFor();
+    await session.page.getByRole("main", { name: "Sign in to Quenlark" }).waitFor();
     expect(await flags(session)).toEqual([null, null]);
   });
 
@@ -113,7 +119,7 @@ describe("signing in", () => {
         }),
       });
       await session.page.getByRole("button", { name: "Try again" }).click();
-      await session.page.getByRole("heading", { name: "Sign in to Quenlark" }).waitFor();
+      await session.page.getByRole("main", { name: "Sign in to Quenlark" }).waitFor();
     },
   );
 

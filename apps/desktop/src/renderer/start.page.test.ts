@@ -1,8 +1,14 @@
+import type { Locator, Page } from "playwright-core";
 import { describe, expect } from "vitest";
 import { createDemoProvider } from "../main/providers/demo/provider.ts";
 import { aiEntry, fixtureCalls, journalSummary, library, librarySkill } from "../testing/fixture-bridge.ts";
 import { afterFrames, deferred, type PageSession, pageTest } from "../testing/page-harness.ts";
 import { ICONS } from "./lib/icons.ts";
+
+/** A screen by its heading, or a setup stage by the name of its main region. */
+function screenNamed(page: Page, name: string): Locator {
+  return page.getByRole("heading", { name, exact: true }).or(page.getByRole("main", { name, exact: true }));
+}
 
 const STARTED = "quenlark.started";
 const OFFERED = "quenlark.connectOffered";
@@ -106,7 +112,7 @@ describe("the first-run choice", () => {
       ...(storageFails === undefined ? {} : { storageFails }),
       ...(hash === undefined ? {} : { hash }),
     });
-    await session.page.getByRole("heading", { name: screen, exact: true }).waitFor();
+    await screenNamed(session.page, screen).waitFor();
     await afterFrames(session.page);
     expect(await hashOf(session)).toBe(lands);
     expect(session.calls.map((c) => c.name)).not.toContain("community");
@@ -135,7 +141,12 @@ describe("the first-run choice", () => {
 
 describe("the workspace", () => {
   pageTest("draws the icon sprite once, one 24 by 24 symbol per icon", async ({ openPage }) => {
-    const session = await openPage({ calls: fixtureCalls(library()), hash: "#/ais" });
+    // Both first-run flags set: an empty library stays on the AIs screen.
+    const session = await openPage({
+      calls: fixtureCalls(library()),
+      hash: "#/ais",
+      storage: { [STARTED]: "1", [OFFERED]: "1" },
+    });
     await session.page.getByRole("heading", { name: "AIs", exact: true }).waitFor();
     const symbols = await session.page.evaluate(() =>
       [...document.querySelectorAll("svg.icon-sprite symbol")].map(
@@ -165,7 +176,11 @@ describe("the workspace", () => {
   });
 
   pageTest("a hash change that parses to the same route mounts a fresh screen", async ({ openPage }) => {
-    const session = await openPage({ calls: fixtureCalls(library()), hash: "#/skills" });
+    const session = await openPage({
+      calls: fixtureCalls(library()),
+      hash: "#/skills",
+      storage: { [STARTED]: "1", [OFFERED]: "1" },
+    });
     const first = await session.page.getByRole("heading", { name: "Skills" }).elementHandle();
     await session.page.evaluate(() => {
       window.location.hash = "#skills/";
@@ -177,7 +192,17 @@ describe("the workspace", () => {
   pageTest("titles the window after the journal once the journals have loaded", async ({ openPage }) => {
     const journals = deferred();
     const session = await openPage({
-      calls: fixtureCalls({ ...library(), journals: () => journals.promise }),
+      calls: fixtureCalls({
+        ...library(),
+        journals: () => journals.promise,
+        whatHappened: {
+          journal: journalSummary("acme", "Acme storefront"),
+          sections: [],
+          directory: { people: [], ais: [] },
+          entries: [],
+          before: null,
+        },
+      }),
       hash: "#/journals/jrn_acme/what-happened",
     });
     await session.page.getByRole("heading", { name: "What happened" }).waitFor();
@@ -194,7 +219,10 @@ describe("the workspace", () => {
     "Control and a digit open that journal; a digit past the list passes; Escape leaves a document",
     async ({ openPage }) => {
       const session = await openPage({
-        calls: fixtureCalls(library({ journals: [journalSummary("acme"), journalSummary("beta")] })),
+        calls: fixtureCalls({
+          ...library({ journals: [journalSummary("acme"), journalSummary("beta")] }),
+          section: null,
+        }),
         hash: "#/activity",
       });
       const { page } = session;
@@ -207,7 +235,7 @@ describe("the workspace", () => {
       await page.evaluate(() => {
         window.location.hash = "#/journals/jrn_beta/sections/sec_plan";
       });
-      await page.getByRole("heading", { name: "Document" }).waitFor();
+      await page.getByText("This document is no longer here.").waitFor();
       await page.keyboard.press("Escape");
       await expect.poll(() => hashOf(session)).toBe("#/journals/jrn_beta");
     },
@@ -249,7 +277,7 @@ describe("the demo provider behind the channel", () => {
 
   pageTest("lands an empty demo library on the welcome", async ({ openPage }) => {
     const session = await openPage({ provider: createDemoProvider("no-ai") });
-    await session.page.getByRole("heading", { name: "Welcome" }).waitFor();
+    await session.page.getByRole("main", { name: "Welcome" }).waitFor();
     expect(await hashOf(session)).toBe("#/start");
   });
 });

@@ -262,22 +262,7 @@ export function afterFrames(page: Page, n = 2): Promise<void> {
   );
 }
 
-/** A promise with its settling functions, for answers a test hands out late. */
-export interface Deferred<T> {
-  readonly promise: Promise<T>;
-  resolve(value: T): void;
-  reject(failure: unknown): void;
-}
-
-export function deferred<T = unknown>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (failure: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+export { type Deferred, deferred } from "./deferred.ts";
 
 interface PageFixtures {
   /** Opens the built page; every page opened is closed after the test, which fails on any problem. */

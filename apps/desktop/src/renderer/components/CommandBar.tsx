@@ -9,7 +9,7 @@ import type { IconName } from "../lib/icons.ts";
 import { bridge, cls } from "../lib/load.ts";
 import { toPlain } from "../lib/markdown.ts";
 import { go, type Route } from "../lib/routes.ts";
-import { waiting } from "../lib/waiting.ts";
+import { firstWaiting } from "../lib/waiting.ts";
 import { count, displayTitle, skillState, skillTitle } from "../lib/wording.ts";
 import { Icon } from "./Icon.tsx";
 
@@ -89,7 +89,7 @@ function groups(app: AppContextValue, query: string, hits: readonly SearchHit[])
   }));
 
   const actions: BarRow[] = [];
-  const question = waiting(app.journals);
+  const question = firstWaiting(app.journals);
   if (question !== undefined) {
     const { journal } = question.summary;
     const title = displayTitle(journal.title, journal.name);

@@ -9,7 +9,17 @@ import { Workspace } from "./Workspace.tsx";
 function installBridge() {
   const listeners = new Set<() => void>();
   const calls: string[] = [];
-  const answers = library({ journals: [journalSummary("acme", "Acme storefront")] });
+  const acme = journalSummary("acme", "Acme storefront");
+  const answers = {
+    ...library({ journals: [acme] }),
+    whatHappened: {
+      journal: acme,
+      sections: [],
+      directory: { people: [], ais: [] },
+      entries: [],
+      before: null,
+    },
+  };
   const bridge: Record<string, unknown> = {
     requiresSignIn: false,
     onChange(listener: () => void) {
@@ -53,7 +63,13 @@ describe("the workspace under strict checks", () => {
       for (const listener of bridge.listeners) listener();
       await whenIdle();
     });
-    expect(bridge.calls.slice(before).sort()).toEqual(["ais", "journals", "skills", "status"]);
+    expect(bridge.calls.slice(before).sort()).toEqual([
+      "ais",
+      "journals",
+      "skills",
+      "status",
+      "whatHappened",
+    ]);
     expect(loadsInFlight()).toBe(0);
   });
 });

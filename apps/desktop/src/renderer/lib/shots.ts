@@ -1,10 +1,9 @@
 // The page side of design shots: bring the page into the requested state, then say it is ready.
-import { isAnswered, whereItStands } from "@quenlark/spec";
-import type { JournalSummary } from "../../shared/records.ts";
 import type { ShotRequest } from "../../shared/shots.ts";
 import type { AppContextValue, Pop } from "./app.ts";
 import { whenIdle } from "./load.ts";
 import type { Route } from "./routes.ts";
+import { waiting } from "./waiting.ts";
 import { displayTitle } from "./wording.ts";
 
 export type { ShotRequest };
@@ -29,14 +28,6 @@ export function frames(n: number): Promise<void> {
 
 const POPS: ReadonlySet<string> = new Set<Pop>(["status", "account", "details", "filter"]);
 
-// Stand-in until the journals landing offers `waiting`: the brief's open questions without those
-// an answer entry already answers.
-function firstWaiting(journal: JournalSummary): string | undefined {
-  return whereItStands(journal.journal.brief).questions.find(
-    (question) => !isAnswered(question, journal.answers),
-  );
-}
-
 function journalOf(route: Route): string | null {
   switch (route.view) {
     case "journal":
@@ -53,7 +44,7 @@ function journalOf(route: Route): string | null {
 function openAnswer(app: AppContextValue): void {
   const id = journalOf(app.route);
   const journal = id === null ? undefined : app.journals?.find((candidate) => candidate.journal.id === id);
-  const question = journal === undefined ? undefined : firstWaiting(journal);
+  const question = journal === undefined ? undefined : waiting(journal)[0];
   if (journal === undefined || question === undefined) return;
   app.setOverlay({
     kind: "answer",

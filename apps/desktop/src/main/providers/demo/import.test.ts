@@ -1,19 +1,8 @@
 import fs from "node:fs/promises";
-import os from "node:os";
 import path from "node:path";
-import { describe, expect, it, onTestFinished } from "vitest";
+import { describe, expect, it } from "vitest";
+import { folderWith } from "../../../testing/folders.ts";
 import { createDemoProvider } from "./provider.ts";
-
-async function folderWith(files: Record<string, string>): Promise<string> {
-  const root = await fs.realpath(await fs.mkdtemp(path.join(os.tmpdir(), "quenlark-demo-import-")));
-  onTestFinished(() => fs.rm(root, { recursive: true, force: true }));
-  for (const [relative, text] of Object.entries(files)) {
-    const file = path.join(root, relative);
-    await fs.mkdir(path.dirname(file), { recursive: true });
-    await fs.writeFile(file, text);
-  }
-  return root;
-}
 
 const skillFile = (frontMatter: string) =>
   `---\n${frontMatter}\ndescription: A test skill.\n---\nDo the work.\n`;

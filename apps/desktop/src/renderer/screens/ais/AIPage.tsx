@@ -222,7 +222,7 @@ export function AIPage({ entry }: { readonly entry: AIEntry }) {
             [
               "Journals",
               <span key="value" className="row-with-action">
-                {journalsText}
+                <span>{journalsText}</span>
                 {local ? (
                   <button
                     type="button"

@@ -145,6 +145,45 @@ describe("the AIs screen", () => {
   );
 });
 
+describe("reach and disconnect", () => {
+  pageTest(
+    "Choose opens the reach dialog; Disconnect disconnects and returns to the AIs screen",
+    async ({ openPage }) => {
+      const session = await openPage(demoPage("story", "#/ais/con_codex"));
+      const { page } = session;
+      await page.getByRole("heading", { level: 1, name: "Codex" }).waitFor();
+      await page.getByText("Only Acme storefront", { exact: true }).waitFor();
+      await page.getByRole("button", { name: "Choose" }).click();
+      await page.getByRole("dialog", { name: "Journals Codex may use" }).waitFor();
+      await page.keyboard.press("Escape");
+      await expect.poll(() => page.getByRole("dialog").count()).toBe(0);
+
+      await page.getByRole("button", { name: "Disconnect Codex" }).click();
+      const dialog = page.getByRole("dialog", { name: "Disconnect Codex" });
+      await dialog.getByRole("button", { name: "Disconnect", exact: true }).click();
+      await expect.poll(() => page.evaluate(() => window.location.hash)).toBe("#/ais");
+      await expect
+        .poll(() => note(session).textContent())
+        .toBe("Codex is disconnected. Quenlark took its note, your skills and its settings line out again.");
+    },
+  );
+
+  pageTest("an AI in the cloud offers no reach, no disconnect and no file rows", async ({ openPage }) => {
+    const session = await openPage(demoPage("story", "#/ais/con_chatgpt"));
+    const { page } = session;
+    await page.getByRole("heading", { level: 1, name: "ChatGPT" }).waitFor();
+    await page.getByText("In the cloud", { exact: true }).last().waitFor();
+    expect(
+      await page
+        .locator("#main")
+        .getByRole("button", { name: /Choose|Disconnect/ })
+        .count(),
+    ).toBe(0);
+    expect(await page.getByText("What Quenlark keeps here, and where").count()).toBe(0);
+    expect(await page.locator(".drawer-foot").count()).toBe(0);
+  });
+});
+
 describe("connecting one found AI", () => {
   pageTest(
     "Enter connects with the chosen scope once; Enter on a radio only does what the radio does",

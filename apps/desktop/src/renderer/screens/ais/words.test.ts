@@ -6,6 +6,7 @@ import {
   fixOf,
   journalsLine,
   keptItems,
+  manageDescription,
   mayDo,
   noAISentence,
   pasteLine,
@@ -133,6 +134,19 @@ describe("the words of an AI's page", () => {
     },
   ] as const)("$provider scope $ai.connection.scopes says what it may do", ({ ai, provider, line }) => {
     expect(mayDo(ai, statusView({ provider }))).toBe(line);
+  });
+
+  it.each([
+    {
+      provider: "local",
+      text: "Also archive journals and restore versions. Sharing and publishing need the cloud.",
+    },
+    {
+      provider: "demo",
+      text: "Also share, publish and change settings. Anything others will see waits for your yes.",
+    },
+  ] as const)("the connect page's “Work and manage” with the $provider provider", ({ provider, text }) => {
+    expect(manageDescription(statusView({ provider }))).toBe(text);
   });
 
   it.each([

@@ -3,6 +3,7 @@ import { type ReactNode, StrictMode, useState } from "react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { CHANNEL } from "../../../shared/channel.ts";
 import type { ActionResult } from "../../../shared/records.ts";
+import { deferred } from "../../../testing/deferred.ts";
 import { AppContext, type AppContextValue, type Note } from "../../lib/app.ts";
 import type { Loaded, NotWired } from "../../lib/load.ts";
 import { type ActionOptions, LoadedPage, useAction } from "./page.tsx";
@@ -31,16 +32,6 @@ function Restore({ call, options }: { call: () => Promise<ActionResult>; options
       Restore
     </button>
   );
-}
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (failure: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
 
 // biome-ignore lint/suspicious/noThenProperty: the action's route after success, never awaited
@@ -79,6 +70,32 @@ describe("useAction", () => {
     expect(notes).toEqual([{ text: "Restored version 3.", tone: "ok" }]);
     expect(button().disabled).toBe(false);
     expect(window.location.hash).toBe("#/journals/jrn_a");
+  });
+
+  it("ignores presses after an ok answer until the new address has landed", async () => {
+    const notes: Note[] = [];
+    let calls = 0;
+    const answer = deferred<ActionResult>();
+    render(
+      <Frame notes={notes}>
+        <Restore
+          call={() => {
+            calls += 1;
+            return answer.promise;
+          }}
+          options={TO_A}
+        />
+      </Frame>,
+    );
+    fireEvent.click(button());
+    await act(async () => answer.resolve({ ok: true, say: "Restored." }));
+    // The page is still mounted while the address change is on its way: a press repeats nothing.
+    fireEvent.click(button());
+    expect(calls).toBe(1);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    expect(window.location.hash).toBe("#/journals/jrn_a");
+    fireEvent.click(button());
+    expect(calls).toBe(2);
   });
 
   it.each([

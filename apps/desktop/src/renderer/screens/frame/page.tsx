@@ -8,7 +8,7 @@ import { Loading, loadMessage } from "../../components/Loading.tsx";
 import { type Note, useApp } from "../../lib/app.ts";
 import type { IconName } from "../../lib/icons.ts";
 import { isNotWired, type Loaded, type NotWired } from "../../lib/load.ts";
-import { go, type Route } from "../../lib/routes.ts";
+import { go, href, type Route } from "../../lib/routes.ts";
 
 /** A paragraph of one icon and one sentence. */
 export function Notice({
@@ -121,10 +121,13 @@ export async function act(
   return result;
 }
 
-function navigate(result: ActionResult, then: ActionOptions["then"]): void {
-  if (!result.ok || then === undefined) return;
+/** Goes where an ok answer leads; answers whether the address is changing. */
+function navigate(result: ActionResult, then: ActionOptions["then"]): boolean {
+  if (!result.ok || then === undefined) return false;
   const route = typeof then === "function" ? then(result) : then;
-  if (route !== null) go(route);
+  if (route === null || window.location.hash === href(route)) return false;
+  go(route);
+  return true;
 }
 
 export interface Action {
@@ -147,11 +150,21 @@ export function useAction(): Action {
       let result: ActionResult;
       try {
         result = await act(setNote, call, options);
-      } finally {
+      } catch (error) {
         running.current = false;
         setBusy(false);
+        throw error;
       }
-      navigate(result, options.then);
+      // A page that is leaving stays locked until the new address lands: a second press would
+      // repeat the change from what this page read before it.
+      if (navigate(result, options.then)) {
+        // Released a task after the address changed, once the new route has been drawn.
+        const release = () => setTimeout(() => (running.current = false), 0);
+        window.addEventListener("hashchange", release, { once: true });
+      } else {
+        running.current = false;
+      }
+      setBusy(false);
       return result;
     },
     [setNote],

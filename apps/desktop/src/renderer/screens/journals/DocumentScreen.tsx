@@ -5,7 +5,6 @@ import type { AuthorDraft, SectionView } from "../../../shared/records.ts";
 import { Avatar } from "../../components/Avatar.tsx";
 import { Details } from "../../components/Details.tsx";
 import { Icon } from "../../components/Icon.tsx";
-import { Loading } from "../../components/Loading.tsx";
 import { Prose } from "../../components/Prose.tsx";
 import { Keys, Rows } from "../../components/Rows.tsx";
 import { SectionsList } from "../../components/SectionsList.tsx";
@@ -14,8 +13,11 @@ import { useKeys } from "../../lib/keys.ts";
 import { bridge, useLoad } from "../../lib/load.ts";
 import { go, href, type Route } from "../../lib/routes.ts";
 import { atTime, dayAndTime, EMPTY, whoWrote } from "../../lib/wording.ts";
-import { characters, focusAtTop, neighbours, versionsKept } from "./documents.ts";
-import { Detail, EmptyList, rememberJournal } from "./stand-in.tsx";
+import { Detail } from "../frame/Detail.tsx";
+import { LoadedPage, Notice } from "../frame/page.tsx";
+import { characters, focusAtTop, keptCount, neighbours } from "./documents.ts";
+import { EmptyPane } from "./EmptyPane.tsx";
+import { rememberJournal } from "./journal.ts";
 import { Via } from "./WhoDidWhat.tsx";
 
 interface SectionCalls {
@@ -64,14 +66,12 @@ export function DocumentScreen({ journal, section }: { readonly journal: string;
       {view ? (
         <SectionsList journal={view.journal} sections={view.sections} current={section} />
       ) : (
-        <EmptyList />
+        <EmptyPane />
       )}
       <Detail>
-        {view ? (
-          <DocumentPage view={view} onEdit={edit} />
-        ) : (
-          <Loading error={loaded.error ?? (loaded.data === null ? new Error(GONE) : null)} />
-        )}
+        <LoadedPage loaded={loaded} gone={GONE}>
+          {(data) => <DocumentPage view={data} onEdit={edit} />}
+        </LoadedPage>
       </Detail>
     </>
   );
@@ -87,7 +87,7 @@ function DocumentPage({ view, onEdit }: { readonly view: SectionView; readonly o
   return (
     <article className="page document-page">
       {section.needsMerge && (
-        <p className="banner warn" role="status">
+        <p className="merge-banner">
           <Icon name="merge" />
           <span>
             <strong>Needs a merge.</strong> Two versions of this document are kept. The next AI to open the
@@ -117,7 +117,7 @@ function DocumentPage({ view, onEdit }: { readonly view: SectionView; readonly o
                   "Version",
                   <>
                     <code>{section.version}</code>
-                    {` · ${versionsKept(section.version)}`}
+                    {` · ${keptCount(section.version)}`}
                   </>,
                 ],
                 [
@@ -145,13 +145,13 @@ function DocumentPage({ view, onEdit }: { readonly view: SectionView; readonly o
               </a>
             </footer>
           </Details>
-          <button type="button" className="quiet large" aria-keyshortcuts="E" onClick={onEdit}>
+          <button type="button" className="button large" aria-keyshortcuts="E" onClick={onEdit}>
             <Icon name="pen" />
             Edit
           </button>
         </div>
-        <h1>{section.title}</h1>
-        <p className="meta">
+        <h1 className="page-title">{section.title}</h1>
+        <p className="meta-line">
           <Avatar name={writer.name} size={20} />
           <span>
             {`Updated ${atTime(section.changedAt, clock)} by `}
@@ -160,10 +160,7 @@ function DocumentPage({ view, onEdit }: { readonly view: SectionView; readonly o
         </p>
       </header>
       {section.text.trim() === "" ? (
-        <p className="notice">
-          <Icon name="pen" />
-          {EMPTY.document}
-        </p>
+        <Notice icon="pen">{EMPTY.document}</Notice>
       ) : (
         <Prose markdown={section.text} title={section.title} />
       )}

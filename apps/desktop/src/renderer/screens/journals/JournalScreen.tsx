@@ -75,6 +75,7 @@ export function JournalPage({ view }: { readonly view: JournalView }) {
   const id = journal.id;
   const account = status?.you.account;
   const [pinned, setPinned] = useState(() => readPin(account) === id);
+  const [context, setContext] = useState(false);
   const reading = whereItStands(journal.brief);
   const open = waiting(view, reading);
   const title = titleOf(view);
@@ -127,13 +128,16 @@ export function JournalPage({ view }: { readonly view: JournalView }) {
         meta={<Sharing view={view} />}
       />
       <div className="page-tools">
-        <details className="agent-context">
-          <summary className="quiet-button">
-            <Icon name="ai" />
-            Agent context
-          </summary>
-          <AgentContext view={view} />
-        </details>
+        <button
+          type="button"
+          className="quiet-button"
+          aria-expanded={context}
+          aria-controls={context ? "agent-context" : undefined}
+          onClick={() => setContext(!context)}
+        >
+          <Icon name="ai" />
+          Agent context
+        </button>
         <button
           type="button"
           className="quiet-button"
@@ -161,6 +165,7 @@ export function JournalPage({ view }: { readonly view: JournalView }) {
           Document
         </button>
       </div>
+      {context ? <AgentContext view={view} /> : null}
       {nothing ? (
         <Notice icon="info" id="where-h">
           {EMPTY.whereItStands}
@@ -254,10 +259,7 @@ export function Documents({ view }: { readonly view: JournalView }) {
   return (
     <Block
       title={
-        <>
-          Documents
-          {sections.length > 0 ? <span className="block-count">{sections.length}</span> : null}
-        </>
+        <>Documents {sections.length > 0 ? <span className="block-count">{sections.length}</span> : null}</>
       }
       className="documents"
     >
@@ -308,7 +310,7 @@ function AgentContext({ view }: { readonly view: JournalView }) {
   const names = view.working.map((session) => session.ai.harness);
   const bindings = journal.bindings.map((binding) => binding.value);
   return (
-    <div className="agent-context-body">
+    <div className="agent-context" id="agent-context">
       <p>{names.length > 0 ? `${names.join(", ")} working now` : "No active agent sessions"}</p>
       <p>{bindings.length > 0 ? bindings.join(", ") : "Matched by project name and purpose"}</p>
       {journal.brief.trim() !== "" ? <pre>{journal.brief}</pre> : <p>No brief yet.</p>}

@@ -5,7 +5,6 @@ import type { LogPage, LogPageRequest } from "../../../shared/records.ts";
 import { Avatar } from "../../components/Avatar.tsx";
 import { Details } from "../../components/Details.tsx";
 import { Icon } from "../../components/Icon.tsx";
-import { Loading } from "../../components/Loading.tsx";
 import { Prose } from "../../components/Prose.tsx";
 import { Keys, Rows } from "../../components/Rows.tsx";
 import { SectionsList } from "../../components/SectionsList.tsx";
@@ -14,9 +13,11 @@ import { useKeys } from "../../lib/keys.ts";
 import { bridge, useLoad } from "../../lib/load.ts";
 import { usePop } from "../../lib/pop.ts";
 import { clockTime, whoWrote } from "../../lib/wording.ts";
-import { versionsKept } from "./documents.ts";
+import { Detail } from "../frame/Detail.tsx";
+import { LoadedPage, MetaLine } from "../frame/page.tsx";
+import { keptCount } from "./documents.ts";
+import { EmptyPane } from "./EmptyPane.tsx";
 import { byDay, readLog, writersOf } from "./log.ts";
-import { Detail, EmptyList } from "./stand-in.tsx";
 import { WhoDidWhat } from "./WhoDidWhat.tsx";
 
 interface LogCalls {
@@ -47,14 +48,14 @@ export function LogScreen({ journal }: { readonly journal: string }) {
       {log ? (
         <SectionsList journal={log.journal} sections={log.sections} current={null} whatHappened />
       ) : (
-        <EmptyList />
+        <EmptyPane />
       )}
       <Detail>
-        {log ? (
-          <LogView log={log} writer={writer} choose={setWriter} more={() => setPages((n) => n + 1)} />
-        ) : (
-          <Loading error={loaded.error ?? (loaded.data === null ? new Error(GONE) : null)} />
-        )}
+        <LoadedPage loaded={loaded} gone={GONE}>
+          {(data) => (
+            <LogView log={data} writer={writer} choose={setWriter} more={() => setPages((n) => n + 1)} />
+          )}
+        </LoadedPage>
       </Detail>
     </>
   );
@@ -87,7 +88,7 @@ function LogView({
                   "Version",
                   <>
                     <code>{version}</code>
-                    {` · ${versionsKept(version)}`}
+                    {` · ${keptCount(version)}`}
                   </>,
                 ],
                 ["Entries", "Only ever added. Never edited or removed"],
@@ -109,15 +110,8 @@ function LogView({
           </Details>
           <WriterFilter log={log} writer={writer} choose={choose} />
         </div>
-        <h1>What happened</h1>
-        <p className="meta">
-          <Icon name="history" />
-          <span>Newest first</span>
-          <span className="dot" aria-hidden="true">
-            ·
-          </span>
-          <span>Nothing here is ever changed or removed</span>
-        </p>
+        <h1 className="page-title">What happened</h1>
+        <MetaLine icon="history" facts={["Newest first", "Nothing here is ever changed or removed"]} />
       </header>
       <section className="log-days" aria-label="Every entry, by day">
         <ul>
@@ -144,7 +138,7 @@ function LogView({
         </ul>
       </section>
       {log.before !== null && (
-        <button type="button" className="quiet show-earlier" onClick={more}>
+        <button type="button" className="quiet-button show-earlier" onClick={more}>
           <Icon name="down" />
           Show earlier entries
         </button>

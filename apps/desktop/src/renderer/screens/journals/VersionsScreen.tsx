@@ -1,12 +1,11 @@
 // The kept versions of a journal's brief or of one document: one compared with now, and restored
 import "../../styles/documents.css";
 // as a new version so nothing is overwritten.
-import { useMemo, useState } from "react";
+import { useMemo, useRef, useState } from "react";
 import type { ActionResult, JournalPartName, VersionsView } from "../../../shared/records.ts";
 import { Avatar } from "../../components/Avatar.tsx";
 import { Details } from "../../components/Details.tsx";
 import { Icon } from "../../components/Icon.tsx";
-import { Loading } from "../../components/Loading.tsx";
 import { Prose } from "../../components/Prose.tsx";
 import { Keys, Rows } from "../../components/Rows.tsx";
 import { SectionsList } from "../../components/SectionsList.tsx";
@@ -14,10 +13,12 @@ import { useApp } from "../../lib/app.ts";
 import { compare, compareSummary } from "../../lib/compare.ts";
 import { useKeys } from "../../lib/keys.ts";
 import { bridge, cls, useLoad } from "../../lib/load.ts";
-import { href, type Route } from "../../lib/routes.ts";
+import { go, href, type Route } from "../../lib/routes.ts";
 import { atTime, count, EMPTY, whoWrote } from "../../lib/wording.ts";
+import { Detail } from "../frame/Detail.tsx";
+import { LoadedPage, Notice, useAction } from "../frame/page.tsx";
 import { restoreLine, shownVersion } from "./documents.ts";
-import { Detail, EmptyList, useAction } from "./stand-in.tsx";
+import { EmptyPane } from "./EmptyPane.tsx";
 import { WhoDidWhat } from "./WhoDidWhat.tsx";
 
 interface VersionsCalls {
@@ -55,14 +56,12 @@ export function VersionsScreen({
           current={part === "brief" ? null : part}
         />
       ) : (
-        <EmptyList />
+        <EmptyPane />
       )}
       <Detail>
-        {view ? (
-          <VersionsPage view={view} wanted={version} />
-        ) : (
-          <Loading error={loaded.error ?? (loaded.data === null ? new Error(GONE) : null)} />
-        )}
+        <LoadedPage loaded={loaded} gone={GONE}>
+          {(data) => <VersionsPage view={data} wanted={version} />}
+        </LoadedPage>
       </Detail>
     </>
   );
@@ -81,25 +80,25 @@ function VersionsPage({ view, wanted }: { readonly view: VersionsView; readonly 
   const back: Route = brief ? { view: "journal", journal } : { view: "section", journal, section: view.part };
   const comparison = useMemo(() => compare(shown.text ?? "", newest.text ?? ""), [shown.text, newest.text]);
   const writer = whoWrote(view.directory, shown.author);
-  const restore = useAction(
-    () => calls.restoreVersion(journal, view.part, shown.version, newest.version),
-    back,
-  );
+  const restore = useAction();
+  // Set once a restore has succeeded: the page is leaving, and a key pressed before the next route
+  // mounts must not restore again from what this page read.
+  const left = useRef(false);
   const run = () => {
-    if (!isNewest) restore.run();
+    if (isNewest || left.current) return;
+    void restore
+      .run(() => calls.restoreVersion(journal, view.part, shown.version, newest.version))
+      .then((result) => {
+        if (!result?.ok) return;
+        left.current = true;
+        go(back);
+      });
   };
   useKeys({ r: run });
 
   const at = (route: number): Route => ({ view: "versions", journal, part: view.part, version: route });
   return (
     <article className="page versions-page">
-      <p className="eyebrow">
-        <Icon name="history" />
-        <span>
-          {"Versions of "}
-          <a href={href(back)}>{name}</a>
-        </span>
-      </p>
       <header className="page-head">
         <div className="page-actions">
           <Details>
@@ -155,8 +154,15 @@ function VersionsPage({ view, wanted }: { readonly view: VersionsView; readonly 
             </button>
           )}
         </div>
-        <h1>{`Version ${shown.version}`}</h1>
-        <p className="meta">
+        <p className="eyebrow">
+          <Icon name="history" />
+          <span>
+            {"Versions of "}
+            <a href={href(back)}>{name}</a>
+          </span>
+        </p>
+        <h1 className="page-title">{`Version ${shown.version}`}</h1>
+        <p className="meta-line">
           <Avatar name={writer.name} size={20} />
           <span>
             {`Updated ${atTime(shown.at, clock)} by `}
@@ -165,9 +171,11 @@ function VersionsPage({ view, wanted }: { readonly view: VersionsView; readonly 
         </p>
       </header>
       <section className="block" aria-labelledby="compared-h">
-        <h2 id="compared-h">Compared with now</h2>
+        <div className="block-head">
+          <h2 id="compared-h">Compared with now</h2>
+        </div>
         {isNewest ? (
-          <p className="notice">This is the text now.</p>
+          <Notice icon="info">This is the text now.</Notice>
         ) : (
           <>
             <p className="compare-summary">{compareSummary(comparison)}</p>
@@ -182,7 +190,7 @@ function VersionsPage({ view, wanted }: { readonly view: VersionsView; readonly 
         )}
         <button
           type="button"
-          className="quiet whole-toggle"
+          className="quiet-button whole-toggle"
           aria-expanded={whole}
           onClick={() => setWhole(!whole)}
         >
@@ -191,15 +199,17 @@ function VersionsPage({ view, wanted }: { readonly view: VersionsView; readonly 
         </button>
         {whole &&
           ((shown.text ?? "").trim() === "" ? (
-            <p className="notice">{EMPTY.document}</p>
+            <Notice icon="pen">{EMPTY.document}</Notice>
           ) : (
             <Prose markdown={shown.text ?? ""} />
           ))}
       </section>
       <section className="block" aria-labelledby="all-versions-h">
-        <h2 id="all-versions-h">
-          All versions <span className="count">{view.versions.length}</span>
-        </h2>
+        <div className="block-head">
+          <h2 id="all-versions-h">
+            All versions <span className="count">{view.versions.length}</span>
+          </h2>
+        </div>
         <ol className="version-rows">
           {view.versions.map((row) => {
             const who = whoWrote(view.directory, row.author);

@@ -219,7 +219,22 @@ describe("what happened", () => {
     await page.getByLabel(`Show entries by ${someone}`).waitFor();
     const writers = await region.locator(".log-who").allInnerTexts();
     expect(new Set(writers)).toEqual(new Set([someone]));
+    // Who did what still names the 12 newest entries, whoever wrote them.
+    const drawer = await openDetails(session);
+    expect(await drawer.locator(".who-did-what li").count()).toBe(12);
+    expect(new Set(await drawer.locator(".who-name").allInnerTexts()).size).toBeGreaterThan(1);
   });
+
+  pageTest(
+    "a journal that goes away while its log is shown says so at the next change",
+    async ({ openPage }) => {
+      const demo = createDemoProvider("story");
+      const session = await openPage({ provider: demo, hash: LOG });
+      await session.page.getByRole("heading", { level: 1, name: "What happened" }).waitFor();
+      demo.setScenario("no-ai");
+      await session.page.getByText("This journal is no longer here.").waitFor();
+    },
+  );
 });
 
 describe("the versions screen", () => {
@@ -273,6 +288,26 @@ describe("the versions screen", () => {
     await page.getByRole("button", { name: "Show the whole document" }).click();
     await page.getByRole("button", { name: "Hide the whole text" }).waitFor();
   });
+
+  pageTest(
+    "the brief's versions lead back to the journal, and restoring one returns there",
+    async ({ openPage }) => {
+      const session = await openPage({
+        provider: createDemoProvider("story"),
+        hash: `${STOREFRONT}/versions/brief`,
+      });
+      const { page } = session;
+      await page.locator("h1.page-title", { hasText: /^Version \d+$/ }).waitFor();
+      await page.locator(".eyebrow").getByRole("link", { name: "Where it stands" }).waitFor();
+      await page.getByRole("button", { name: "Show the whole text" }).waitFor();
+      await page.getByRole("button", { name: "Restore" }).click();
+      await expect.poll(() => hashOf(session)).toBe(STOREFRONT);
+      await page
+        .getByRole("status")
+        .getByText(/^Restored\./)
+        .waitFor();
+    },
+  );
 
   pageTest("a refused restore leaves the page and says why", async ({ openPage }) => {
     const demo = createDemoProvider("story");

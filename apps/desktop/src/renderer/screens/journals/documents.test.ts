@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { PartVersionRow } from "../../../shared/records.ts";
-import { characters, neighbours, restoreLine, shownVersion, versionsKept } from "./documents.ts";
+import { characters, keptCount, neighbours, restoreLine, shownVersion } from "./documents.ts";
 
 describe("document facts", () => {
   it.each([
@@ -19,7 +19,7 @@ describe("document facts", () => {
     [2, "2 versions kept"],
     [1200, "1,200 versions kept"],
   ])("version %i: %s", (version, reads) => {
-    expect(versionsKept(version)).toBe(reads);
+    expect(keptCount(version)).toBe(reads);
   });
 
   const index = ["a", "b", "c"].map((id) => ({

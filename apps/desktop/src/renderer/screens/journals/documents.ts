@@ -4,7 +4,7 @@ import type { PartVersionRow } from "../../../shared/records.ts";
 import { count } from "../../lib/wording.ts";
 
 /** "1 version kept", or the number and " versions kept". */
-export function versionsKept(version: number): string {
+export function keptCount(version: number): string {
   return version === 1 ? "1 version kept" : `${count(version)} versions kept`;
 }
 

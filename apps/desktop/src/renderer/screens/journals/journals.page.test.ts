@@ -190,6 +190,38 @@ describe("the journal page", () => {
   );
 
   pageTest(
+    "Details and Agent context describe the journal for people who run their own AIs",
+    async ({ openPage }) => {
+      const { page } = await openPage({
+        provider: createDemoProvider("long"),
+        hash: AUDIT,
+        storage: SETTLED,
+      });
+      await main(page).getByRole("button", { name: "Agent context" }).click();
+      const context = main(page).locator("#agent-context > *");
+      expect((await context.allInnerTexts()).slice(0, 2)).toEqual([
+        "No active agent sessions",
+        "~/code/acme-payments-audit",
+      ]);
+      expect(await main(page).locator("#agent-context pre").innerText()).toMatch(/^Now: The first full pass/);
+      expect(await context.nth(3).innerText()).toBe("Scope · What the audit covers and what it leaves out.");
+
+      await main(page).locator(".details > summary").click();
+      const drawer = page.getByRole("region", { name: "Details" });
+      const rows = await drawer.locator(".rows").first().locator(".rows-row").allInnerTexts();
+      expect(rows).toEqual([
+        "Name for AIs\nacme-payments-audit",
+        "Kind\nSoftware project",
+        "Bound to\n~/code/acme-payments-audit",
+        "Version\n64 · 64 versions kept",
+      ]);
+      expect(await drawer.getByRole("link", { name: "Versions" }).getAttribute("href")).toBe(
+        `${AUDIT}/versions/brief`,
+      );
+    },
+  );
+
+  pageTest(
     "keys: R reads the first document, V opens the brief's versions, S shares",
     async ({ openPage }) => {
       const { page } = await openPage({

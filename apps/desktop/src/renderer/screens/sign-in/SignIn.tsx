@@ -7,7 +7,7 @@ import { SERVICE } from "../../../shared/service.ts";
 import { Icon } from "../../components/Icon.tsx";
 import { bridge } from "../../lib/load.ts";
 import { SetupTrail, Stage, tile } from "../start/Stage.tsx";
-import { checkOutcome, signInCode, siteHost } from "./check.ts";
+import { askInstalled, checkOutcome, signInCode, siteHost } from "./check.ts";
 
 interface SignInCalls {
   community(request: { action: "connect" | "installed" | "cancel" }): Promise<CommunityReply>;
@@ -63,12 +63,7 @@ export function SignIn({ onSignedIn }: { onSignedIn: (reply: CommunityReply) => 
       Math.max(0, deadline.current - Date.now()),
     );
     const check = async () => {
-      let reply: CommunityReply | undefined;
-      try {
-        reply = (await calls.community({ action: "installed" })) ?? undefined;
-      } catch {
-        reply = undefined;
-      }
+      const reply = await askInstalled(calls);
       if (!live) return;
       const outcome = checkOutcome(reply);
       if (outcome.kind === "approved") {

@@ -11,6 +11,30 @@ export function siteHost(site: string): string {
   return new URL(site).host;
 }
 
+interface InstalledCalls {
+  community(request: { action: "installed" }): Promise<CommunityReply>;
+}
+
+/** Asks the account client who is signed in; a refused call is no answer. */
+export async function askInstalled(calls: InstalledCalls): Promise<CommunityReply | undefined> {
+  try {
+    return (await calls.community({ action: "installed" })) ?? undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** An answer that names the signed-in account, with no error. */
+export function isSignedIn(reply: CommunityReply | undefined): boolean {
+  return (
+    reply !== undefined &&
+    reply !== null &&
+    typeof reply.handle === "string" &&
+    reply.handle !== "" &&
+    !reply.error
+  );
+}
+
 /** The beginning of the service's sentence for a library bound to another account. */
 export const OTHER_ACCOUNT = "This Mac library";
 

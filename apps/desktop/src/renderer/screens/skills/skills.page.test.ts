@@ -1,9 +1,7 @@
-import fs from "node:fs/promises";
-import os from "node:os";
-import path from "node:path";
 import type { Page } from "playwright-core";
-import { describe, expect, onTestFinished } from "vitest";
+import { describe, expect } from "vitest";
 import { createDemoProvider } from "../../../main/providers/demo/provider.ts";
+import { folderWith as skillsFolder } from "../../../testing/folders.ts";
 import { deferred, type PageSession, pageTest } from "../../../testing/page-harness.ts";
 
 function hashOf(session: PageSession): Promise<string> {
@@ -217,17 +215,6 @@ describe("the library", () => {
     },
   );
 });
-
-async function skillsFolder(files: Record<string, string>): Promise<string> {
-  const root = await fs.realpath(await fs.mkdtemp(path.join(os.tmpdir(), "quenlark-import-page-")));
-  onTestFinished(() => fs.rm(root, { recursive: true, force: true }));
-  for (const [relative, text] of Object.entries(files)) {
-    const file = path.join(root, relative);
-    await fs.mkdir(path.dirname(file), { recursive: true });
-    await fs.writeFile(file, text);
-  }
-  return root;
-}
 
 const skillFile = (name: string, title: string) =>
   `---\nname: ${name}\ntitle: ${title}\ndescription: A skill to import.\n---\nDo the work.\n`;

@@ -40,10 +40,10 @@ describe("first run", () => {
 
       expect(await primary(session).textContent()).toBe("Continue");
       expect(await primary(session).isDisabled()).toBe(true);
-      const boxes = page.locator(".tool-row input[type=checkbox]");
-      await boxes.nth(0).check();
+      // The design shots tick the rows by their place in the list.
+      await page.locator(".tool-row:nth-child(1) input[type=checkbox]").check();
       expect(await primary(session).textContent()).toBe("Connect Claude Code");
-      await boxes.nth(1).check();
+      await page.locator(".tool-row:nth-child(2) input[type=checkbox]").check();
       expect(await primary(session).textContent()).toBe("Connect 2 tools");
       await primary(session).click();
       await expect.poll(() => hashOf(session)).toBe("#/start/ready");
@@ -111,7 +111,7 @@ describe("first run", () => {
           "Couldn’t connect Cursor. Try again in AIs.",
         ]);
       await session.change();
-      const link = page.locator("a.tool-row", { hasText: "Claude Code" });
+      const link = page.locator(".tool-row a", { hasText: "Claude Code" });
       await expect.poll(() => link.textContent()).toBe("Claude CodeConnected");
       expect(await link.getAttribute("href")).toBe("#/ais/con_claude-code");
       expect(await page.getByRole("checkbox", { name: "Codex" }).isChecked()).toBe(true);
@@ -160,7 +160,7 @@ describe("first run", () => {
     });
     const { page } = session;
     await page.getByText(lead).waitFor();
-    if (link !== undefined) expect(await page.locator("a.tool-row").textContent()).toBe(link);
+    if (link !== undefined) expect(await page.locator(".tool-row a").textContent()).toBe(link);
     expect(await page.getByRole("button", { name: "Skip for now" }).count()).toBe(0);
     expect(await page.locator(".stage-hint").count()).toBe(0);
     expect(await primary(session).isDisabled()).toBe(false);

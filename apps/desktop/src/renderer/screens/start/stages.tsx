@@ -98,8 +98,8 @@ export function ConnectYourAIs({ discoveryFailed }: { readonly discoveryFailed: 
         <ul className="tool-rows">
           {tools.map((entry) =>
             entry.connection !== null || byHand(entry) ? (
-              <li key={entry.key}>
-                <a className="tool-row tool-link" href={href({ view: "ais", ai: entry.key })}>
+              <li key={entry.key} className="tool-row">
+                <a className="tool-line" href={href({ view: "ais", ai: entry.key })}>
                   <ToolIcon name={entry.harness} />
                   <strong>{entry.harness}</strong>
                   <span className="tool-word">{toolWord(entry)}</span>
@@ -107,8 +107,8 @@ export function ConnectYourAIs({ discoveryFailed }: { readonly discoveryFailed: 
                 </a>
               </li>
             ) : (
-              <li key={entry.key}>
-                <label className="tool-row">
+              <li key={entry.key} className="tool-row">
+                <label className="tool-line">
                   <ToolIcon name={entry.harness} />
                   <strong>{entry.harness}</strong>
                   <input
