@@ -16,7 +16,7 @@ export default defineConfig({
             "apps/*/src/**/*.test.ts",
             "apps/*/test/**/*.test.ts",
           ],
-          exclude: ["**/node_modules/**", "**/*.page.test.ts"],
+          exclude: ["**/node_modules/**", "**/*.page.test.ts", "**/*.e2e.test.ts"],
         },
       },
       {
@@ -35,6 +35,17 @@ export default defineConfig({
           include: ["apps/*/src/**/*.page.test.ts"],
           globalSetup: ["apps/desktop/src/testing/page-build.ts"],
           testTimeout: 60_000,
+          hookTimeout: 120_000,
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: "e2e",
+          environment: "node",
+          include: ["apps/*/test/**/*.e2e.test.ts"],
+          globalSetup: ["apps/desktop/src/testing/page-build.ts"],
+          testTimeout: 120_000,
           hookTimeout: 120_000,
         },
       },

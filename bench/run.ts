@@ -1,7 +1,7 @@
 // The benchmark: builds libraries of three sizes in a temporary folder and measures, side by side,
-// SQLite itself, the store, the tool dispatcher, the MCP server process, a peer MCP server and the
-// harness sync. Prints one table with PASS or MISS per target and writes it as JSON to the file named
-// on the command line. A missed target never fails the run.
+// SQLite itself, the store, the tool dispatcher, the MCP server process, a peer MCP server, the
+// harness sync and the desktop app with its window. Prints one table with PASS or MISS per target and
+// writes it as JSON to the file named on the command line. A missed target never fails the run.
 //   tsx bench/run.ts <out.json>        (BENCH_QUICK=1 takes fewer samples)
 import { execFileSync } from "node:child_process";
 import fs from "node:fs";
@@ -9,6 +9,7 @@ import os from "node:os";
 import path from "node:path";
 import { openSQLiteStore } from "@quenlark/db";
 import { SEARCH_TERMS, writtenText } from "./content.ts";
+import { measureDesktop, reportDesktop } from "./desktop.ts";
 import { attempt, type DispatchFigures, measureDispatch } from "./dispatch.ts";
 import { type Floor, measureFloor } from "./floor.ts";
 import { type FsyncFigures, measureFsyncs } from "./fsyncs.ts";
@@ -260,6 +261,9 @@ async function main(): Promise<void> {
   for (const problem of problems) report.note(`sync: ${problem}`);
 
   targets(measured, syncs[syncs.length - 1]!);
+  const desktopProblems: string[] = [];
+  reportDesktop(report, await measureDesktop(root, quick, desktopProblems));
+  for (const problem of desktopProblems) report.note(problem);
   console.log(report.text());
   fs.mkdirSync(path.dirname(path.resolve(output!)), { recursive: true });
   report.write(output!);

@@ -3,6 +3,7 @@ import { spawn, spawnSync } from "node:child_process";
 import { readdirSync, statSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { findChromium, MISSING } from "./chromium.mjs";
 
 const root = fileURLToPath(new URL("../../..", import.meta.url));
 const app = path.join(root, "apps", "desktop");
@@ -28,6 +29,11 @@ function builtAt() {
   } catch {
     return -1;
   }
+}
+
+if (findChromium(process.env) === null) {
+  console.error(MISSING);
+  process.exit(1);
 }
 
 const sourceTime = Math.max(...sources.map(newest), ...inputs.map((file) => statSync(file).mtimeMs));

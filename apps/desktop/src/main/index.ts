@@ -2,16 +2,9 @@
 // beside this script.
 import { readFileSync, rmSync } from "node:fs";
 import { fileURLToPath } from "node:url";
-import { essentialPaths } from "@quenlark/cli";
-import { SERVICE } from "../shared/index.ts";
-import { ensureStableMacInstall, installTray, startUpdates } from "./mac/index.ts";
-import { communityService } from "./providers/community.ts";
-import { createDemoProvider, isScenario } from "./providers/demo/index.ts";
-import { createLocalProvider } from "./providers/local.ts";
+import { launchApp } from "./app.ts";
 import { ChromiumShell } from "./shell/index.ts";
 import { createShotRunner } from "./shots/index.ts";
-import { shellSignInGate } from "./sign-in-gate.ts";
-import { start } from "./start.ts";
 
 // Set by the build; the development tree (and its tests) run unpackaged.
 declare const QUENLARK_PACKAGED: boolean | undefined;
@@ -50,35 +43,14 @@ function updatesFlag(): unknown {
   }
 }
 
-const community = {
-  service: communityService(packaged, packaged ? undefined : env.COMMUNITY_PROFILE),
-  addresses: SERVICE,
-  openExternal: (url: string) => shell.openExternal(url),
-};
-
-const started = start(shell, {
+const started = launchApp({
+  shell,
   argv: process.argv.slice(2),
   env,
   pageFolder,
   bridgeScript,
-  providers: {
-    // The guide is found beside the command-line program, wherever this bundle was built to.
-    local: (chooseFolder) =>
-      createLocalProvider({
-        chooseFolder,
-        runtime: { journalGuidePath: essentialPaths(env).guide },
-        community,
-      }),
-    demo: async (scenario, chooseFolder) => createDemoProvider(scenario, chooseFolder),
-    isScenario,
-  },
-  seams: {
-    ensureStableMacInstall: (running) => ensureStableMacInstall(running),
-    startUpdates: (running) => startUpdates(running, { feedBase: SERVICE.updates, enabled: updatesFlag() }),
-    installTray,
-    ...(packaged ? { gate: shellSignInGate(shell).gate } : {}),
-    ...(runShots ? { runShots } : {}),
-  },
+  updates: updatesFlag(),
+  ...(runShots ? { seams: { runShots } } : {}),
 });
 
 started.ready.catch(async (error: unknown) => {

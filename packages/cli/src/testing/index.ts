@@ -2,6 +2,7 @@
 export { type Computer, computer, userFiles } from "./computer.ts";
 export { type FakeHome, fakeHome } from "./fakeHome.ts";
 export { runScript } from "./processes.ts";
+export { snapshotTree } from "./snapshot.ts";
 export { type TestStore, testSkill, testStore } from "./store.ts";
 
 /** A script that holds a data folder's store write lock until killed: `storeHolder.ts <data folder>`. */

@@ -273,6 +273,20 @@ export class ChromiumShell implements Shell {
     }
   }
 
+  /**
+   * For end-to-end tests only: the page of the first window, once it has one. Tests drive the window
+   * through it in-process, so no debugging port or socket is ever opened for them.
+   */
+  async windowPageForTesting(timeoutMs = 60_000): Promise<Page> {
+    const until = Date.now() + timeoutMs;
+    for (;;) {
+      const window = this.windows()[0];
+      if (window) return window.page;
+      if (Date.now() > until) throw new Error("The app opened no window.");
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  }
+
   windows(): readonly ChromiumWindow[] {
     return this.windowList.filter((window) => !window.isDestroyed());
   }

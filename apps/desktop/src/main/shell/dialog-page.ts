@@ -246,6 +246,8 @@ export function showDialog(input: {
       if (reply && "listing" in reply) {
         newRow.hidden = true;
         newName.value = "";
+        // The field that had focus is hidden now: the dialog's own answer takes it, so keys still reach it.
+        okButton.focus();
       }
     };
     newButton.addEventListener("click", () => {
