@@ -1,9 +1,10 @@
-// Skills: a folder of two skills imported with the window's own folder dialog.
-import { mkdir, writeFile } from "node:fs/promises";
+// Skills: a folder of two skills imported with the window's own folder dialog, one turned Always on and off.
+import { mkdir, readFile, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { snapshotTree } from "@quenlark/cli/testing";
 import { describe, expect, it } from "vitest";
 import {
+  aiProgram,
   connectBeforehand,
   macMachine,
   main,
@@ -17,9 +18,12 @@ const skill = (name: string, description: string) =>
   `---\nname: ${name}\ndescription: ${description}\n---\n\n# ${name}\n\n${description}\n`;
 
 describe("skills", () => {
-  it("imports a folder of two skills chosen by keyboard in the window's folder dialog", async () => {
+  it("imports two skills through the window's folder dialog, and Always on reaches every AI and leaves again", async () => {
     const machine = await macMachine();
     await connectBeforehand(machine, ["claude-code", "codex"]);
+    // Each AI program has run once, so the store knows its connection and its skills reach it.
+    await aiProgram(machine, "claude-code");
+    await aiProgram(machine, "codex");
     const source = machine.fake.at("Imports");
     for (const [name, description] of [
       ["release-notes", "Writes the release notes from the merged changes."],
@@ -59,5 +63,22 @@ describe("skills", () => {
         .first()
         .waitFor();
     }
+
+    // Always on: every connected AI's instructions carry the skill's text; When needed gives the bytes back.
+    const instructions = [machine.fake.at(".claude", "CLAUDE.md"), machine.fake.at(".codex", "AGENTS.md")];
+    const texts = () => Promise.all(instructions.map((file) => readFile(file, "utf8")));
+    const before = await texts();
+    await page
+      .getByRole("link", { name: /Release notes/ })
+      .first()
+      .click();
+    await main(page).getByRole("button", { name: "Always on" }).click();
+    await page.getByRole("dialog").locator(".primary").click();
+    const line = "Writes the release notes from the merged changes.";
+    await expect
+      .poll(async () => (await texts()).every((text) => text.includes(line)), { timeout: 15_000 })
+      .toBe(true);
+    await main(page).getByRole("button", { name: "When needed" }).click();
+    await expect.poll(texts, { timeout: 15_000 }).toEqual(before);
   });
 });
