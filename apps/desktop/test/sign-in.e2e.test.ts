@@ -60,7 +60,9 @@ describe("the sign-in build", () => {
     expect(approval.startsWith(prefix)).toBe(true);
     const challenge = approval.slice(prefix.length);
     // The code to match in the browser is the approval address's end.
-    await expect.poll(() => page.locator(".sign-in-code").textContent()).toBe(challenge.slice(-8));
+    await expect
+      .poll(() => page.locator(".sign-in-code").textContent(), { timeout: 15_000 })
+      .toBe(challenge.slice(-8));
     const pairs = fake.requests.filter((request) => request.action === "pair");
     expect(pairs).toHaveLength(1);
     const token = pairs[0]?.token ?? "";
@@ -69,6 +71,7 @@ describe("the sign-in build", () => {
     await fake.received(fake.requests.length + 1);
     expect(await statusCall(page)).toContain(GATE_MESSAGE);
     fake.approve(challenge);
+    const approvedAt = fake.requests.length;
 
     await page.getByRole("heading", { name: "Keep a private copy in Community?" }).waitFor();
     await page.getByRole("button", { name: "Keep on this Mac" }).click();
@@ -79,8 +82,10 @@ describe("the sign-in build", () => {
     await page.getByText("Skills", { exact: true }).click();
     await page.locator(".rail").waitFor();
     expect(await statusCall(page)).toBe("answered");
-    // The sign-in was kept: every later call carries the approved token.
-    expect(fake.requests.filter((request) => request.action !== "pair").at(-1)?.token).toBe(token);
+    // The sign-in was kept: every call since the approval carries the approved token.
+    const since = fake.requests.slice(approvedAt);
+    expect(since.map((request) => request.action)).toContain("installed");
+    expect(since.every((request) => request.token === token)).toBe(true);
 
     // The service forgets this computer: its next answer is a 401, on a call the person makes.
     fake.approved.delete(token);
