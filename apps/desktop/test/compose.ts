@@ -5,6 +5,7 @@ import { processLaunchHost } from "@quenlark/core";
 import { launchApp } from "../src/main/app.ts";
 import { ChromiumShell } from "../src/main/shell/index.ts";
 import type { Started } from "../src/main/start.ts";
+import type { ServiceAddresses } from "../src/shared/index.ts";
 
 /** Where everything of one machine lies; plain data, so it can be handed to a child process. */
 export interface MachinePaths {
@@ -25,6 +26,12 @@ export interface ComposeOptions {
   readonly display?: string;
   readonly exit: (code: number) => void;
   readonly handleSignals: boolean;
+  /** Composes the installed (sign-in) build instead of the development one. */
+  readonly packaged?: boolean;
+  /** The account client's service addresses, such as a stand-in service on this computer. */
+  readonly addresses?: ServiceAddresses;
+  /** A PATH for the shell's own helpers (the browser opener), Chromium still found on it. */
+  readonly shellPath?: string;
 }
 
 /** Starts the production main process on `machine` as a macOS computer, with a Chromium window. */
@@ -33,10 +40,15 @@ export function composeApp(
   options: ComposeOptions,
 ): { shell: ChromiumShell; started: Started } {
   const shell = new ChromiumShell({
-    packaged: false,
+    packaged: options.packaged ?? false,
     headless: options.display === undefined,
     // Chromium itself is found on this process's PATH; the app's own world is the machine's.
-    env: { ...process.env, HOME: machine.home, DISPLAY: options.display ?? "" },
+    env: {
+      ...process.env,
+      HOME: machine.home,
+      DISPLAY: options.display ?? "",
+      ...(options.shellPath ? { PATH: options.shellPath } : {}),
+    },
     userDataFolder: machine.profile,
     home: machine.home,
     exit: options.exit,
@@ -51,6 +63,7 @@ export function composeApp(
     pageFolder: options.pageFolder,
     bridgeScript: options.bridgeScript,
     sync: { home: machine.home, env, system: { platform, launch: processLaunchHost } },
+    ...(options.addresses ? { addresses: options.addresses } : {}),
   });
   return { shell, started };
 }

@@ -14,7 +14,7 @@ import type { Page } from "playwright-core";
 import { inject, onTestFinished } from "vitest";
 import type { ChromiumShell } from "../src/main/shell/index.ts";
 import { startScript } from "../src/testing/processes.ts";
-import { composeApp, type MachinePaths, WINDOW_OPEN } from "./compose.ts";
+import { type ComposeOptions, composeApp, type MachinePaths, WINDOW_OPEN } from "./compose.ts";
 
 export const CLI = fileURLToPath(new URL("../../../packages/cli/bin/quenlark", import.meta.url));
 const FAILURES = fileURLToPath(new URL("./failures/", import.meta.url));
@@ -56,6 +56,8 @@ export interface OpenOptions {
   readonly display?: string;
   /** localStorage entries written before the window's screens are read, such as RETURNING. */
   readonly storage?: Readonly<Record<string, string>>;
+  /** The installed (sign-in) build: its account client's addresses, its browser opener's PATH. */
+  readonly packaged?: Pick<ComposeOptions, "addresses" | "shellPath">;
 }
 
 /**
@@ -69,6 +71,7 @@ export async function openApp(machine: Machine, options: OpenOptions = {}): Prom
     pageFolder: inject("pageBuild"),
     bridgeScript: inject("pageBridge"),
     ...(options.display ? { display: options.display } : {}),
+    ...(options.packaged ? { packaged: true, ...options.packaged } : {}),
     exit,
     handleSignals: false,
   });

@@ -2,7 +2,7 @@
 // macOS seams, started on a shell. The entry calls it on the real machine; the end-to-end tests call it
 // on a headless shell over a temporary home.
 import { essentialPaths, type SyncOptions } from "@quenlark/cli";
-import { SERVICE } from "../shared/index.ts";
+import { SERVICE, type ServiceAddresses } from "../shared/index.ts";
 import { ensureStableMacInstall, installTray, startUpdates } from "./mac/index.ts";
 import { communityService } from "./providers/community.ts";
 import { createDemoProvider, isScenario } from "./providers/demo/index.ts";
@@ -23,6 +23,8 @@ export interface AppOptions {
   readonly sync?: Omit<SyncOptions, "data">;
   /** Seams set on top of the standard ones. */
   readonly seams?: Partial<StartSeams>;
+  /** The account client's service addresses, for tests against a stand-in; the built ones when absent. */
+  readonly addresses?: ServiceAddresses;
 }
 
 export function launchApp(options: AppOptions): Started {
@@ -30,7 +32,7 @@ export function launchApp(options: AppOptions): Started {
   const packaged = shell.packaged;
   const community = {
     service: communityService(packaged, packaged ? undefined : env.COMMUNITY_PROFILE),
-    addresses: SERVICE,
+    addresses: options.addresses ?? SERVICE,
     openExternal: (url: string) => shell.openExternal(url),
   };
   return start(shell, {
