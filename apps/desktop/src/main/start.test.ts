@@ -1,14 +1,9 @@
 import { describe, expect, it } from "vitest";
 import type { Provider } from "../shared/index.ts";
+import { SIGN_IN_ARGUMENT } from "../shared/transport.ts";
 import { chooseProvider } from "./choose-provider.ts";
 import { FakeShell, type FakeWindow } from "./shell/index.ts";
-import {
-  developmentServer,
-  type ProviderOpeners,
-  SHOTS_PROVIDER_MESSAGE,
-  SIGN_IN_ARGUMENT,
-  start,
-} from "./start.ts";
+import { developmentServer, type ProviderOpeners, SHOTS_PROVIDER_MESSAGE, start } from "./start.ts";
 
 const SCENARIOS = new Set(["full", "story", "no-ai"]);
 const isScenario = (name: string) => SCENARIOS.has(name);

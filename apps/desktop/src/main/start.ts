@@ -5,6 +5,8 @@ import { mkdir, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { contentSecurityPolicy, type Provider } from "../shared/index.ts";
+import { SIGN_IN_ARGUMENT } from "../shared/transport.ts";
+
 import { fromApp, isExternalUrl } from "./calls/index.ts";
 import { chooseProvider, type Environment, type ProviderChoice } from "./choose-provider.ts";
 import { menu } from "./menu.ts";
@@ -13,7 +15,6 @@ import type { Shell, ShellWindow } from "./shell/index.ts";
 import { wire } from "./wire.ts";
 
 export const APP_NAME = "Quenlark";
-export const SIGN_IN_ARGUMENT = "--quenlark-sign-in";
 export const SHOTS_PROVIDER_MESSAGE = "Design screenshots require QUENLARK_PROVIDER=demo";
 const DEV_SERVER_VARIABLE = "QUENLARK_DEV_SERVER";
 

@@ -7,6 +7,7 @@ import {
   type CallAnswer,
   DELIVER_HOOK,
   SHOT_READY_BINDING,
+  SIGN_IN_ARGUMENT,
   WINDOW_ARGUMENTS,
 } from "../shared/transport.ts";
 
@@ -14,9 +15,6 @@ type Binding = (...args: unknown[]) => Promise<unknown>;
 type Listener = (...args: never[]) => void;
 
 const scope = globalThis as unknown as Record<string, unknown>;
-
-/** The window argument of builds that sign the person in first. */
-const SIGN_IN_ARGUMENT = "--quenlark-sign-in";
 
 // A refusal reads as the desktop framework's own invoke error, the form the page strips.
 const REFUSAL_PREFIX = `Error invoking remote method '${CHANNEL.call}': Error: `;

@@ -44,3 +44,6 @@ function messageOf(error: unknown): string {
   }
   return typeof error === "string" ? error : "";
 }
+
+/** The window argument of builds that sign the person in before anything else. */
+export const SIGN_IN_ARGUMENT = "--quenlark-sign-in";

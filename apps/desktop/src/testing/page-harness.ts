@@ -16,6 +16,7 @@ import {
   type CallAnswer,
   DELIVER_HOOK,
   SHOT_READY_BINDING,
+  SIGN_IN_ARGUMENT,
   WINDOW_ARGUMENTS,
 } from "../shared/transport.ts";
 
@@ -201,7 +202,7 @@ export async function openPage(
   await context.exposeBinding(SHOT_READY_BINDING, (_source, id: string) => {
     shotsReady.push(id);
   });
-  const windowArguments = options.requiresSignIn ? ["--quenlark-sign-in"] : [];
+  const windowArguments = options.requiresSignIn ? [SIGN_IN_ARGUMENT] : [];
   await context.addInitScript(
     `Object.defineProperty(window, ${JSON.stringify(WINDOW_ARGUMENTS)}, { value: Object.freeze(${JSON.stringify(windowArguments)}) });`,
   );
