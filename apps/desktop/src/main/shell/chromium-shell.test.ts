@@ -357,31 +357,34 @@ describe("in-window dialogs", () => {
     SLOW,
   );
 
-  it(
-    "answers the dialog binding only for an open dialog and its own token",
-    async () => {
-      const { open, shell, home } = await start();
-      const window = await open();
-      const page = window.page;
-      await expect(dialogCall(page, "0".repeat(32), { type: "cancel" })).rejects.toThrow(
-        DIALOG_MESSAGES.notOpen,
-      );
-      const choice = shell.chooseFolder({ title: "Choose a folder of skills", mayCreate: false }, window);
-      const token = await dialogToken(page);
-      await expect(dialogCall(page, `${token}0`, { type: "choose", path: home })).rejects.toThrow(
-        DIALOG_MESSAGES.notOpen,
-      );
-      // Without leave to create, making a folder is no request this picker answers.
-      await expect(dialogCall(page, token, { type: "create", path: home, name: "new" })).rejects.toThrow(
-        DIALOG_MESSAGES.notOpen,
-      );
-      await expect(stat(path.join(home, "new"))).rejects.toThrow(/ENOENT/);
-      expect(await dialogCall(page, token, { type: "choose", path: home })).toEqual({ done: true });
-      expect(await choice).toBe(home);
-      await expect(dialogCall(page, token, { type: "cancel" })).rejects.toThrow(DIALOG_MESSAGES.notOpen);
-    },
-    SLOW,
-  );
+  it("answers the dialog binding only for an open dialog and its own token", // Once in several loaded CI runs this picker was never drawn; a second try tells a fault from that.
+  { timeout: SLOW, retry: 1 }, async () => {
+    const { open, shell, home } = await start();
+    const window = await open();
+    const page = window.page;
+    await expect(dialogCall(page, "0".repeat(32), { type: "cancel" })).rejects.toThrow(
+      DIALOG_MESSAGES.notOpen,
+    );
+    const choice = shell.chooseFolder({ title: "Choose a folder of skills", mayCreate: false }, window);
+    // A dialog that could not be drawn is answered as cancelled: fail at once rather than wait for it.
+    const token = await Promise.race([
+      dialogToken(page),
+      choice.then((value) => {
+        throw new Error(`The folder picker was answered before it was drawn: ${String(value)}`);
+      }),
+    ]);
+    await expect(dialogCall(page, `${token}0`, { type: "choose", path: home })).rejects.toThrow(
+      DIALOG_MESSAGES.notOpen,
+    );
+    // Without leave to create, making a folder is no request this picker answers.
+    await expect(dialogCall(page, token, { type: "create", path: home, name: "new" })).rejects.toThrow(
+      DIALOG_MESSAGES.notOpen,
+    );
+    await expect(stat(path.join(home, "new"))).rejects.toThrow(/ENOENT/);
+    expect(await dialogCall(page, token, { type: "choose", path: home })).toEqual({ done: true });
+    expect(await choice).toBe(home);
+    await expect(dialogCall(page, token, { type: "cancel" })).rejects.toThrow(DIALOG_MESSAGES.notOpen);
+  });
 });
 
 describe("downloads", () => {
