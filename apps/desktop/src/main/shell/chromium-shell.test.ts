@@ -357,8 +357,9 @@ describe("in-window dialogs", () => {
     SLOW,
   );
 
-  it("answers the dialog binding only for an open dialog and its own token", // Once in several loaded CI runs this picker was never drawn; a second try tells a fault from that.
-  { timeout: SLOW, retry: 1 }, async () => {
+  // Once in several loaded CI runs this picker was never drawn; a second try tells a fault from that.
+  const twice = { timeout: SLOW, retry: 1 };
+  it("answers the dialog binding only for an open dialog and its own token", twice, async () => {
     const { open, shell, home } = await start();
     const window = await open();
     const page = window.page;
