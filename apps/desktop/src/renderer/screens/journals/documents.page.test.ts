@@ -7,6 +7,8 @@ const STOREFRONT = "#/journals/jrn_acme-storefront";
 const PLAN = `${STOREFRONT}/sections/sec_acme-storefront-plan`;
 const DECISIONS = `${STOREFRONT}/sections/sec_acme-storefront-decisions`;
 const LOG = `${STOREFRONT}/what-happened`;
+const DECISIONS_5 = `${STOREFRONT}/versions/sec_acme-storefront-decisions/5`;
+const AUDIT_FINDINGS = "#/journals/jrn_acme-payments-audit/sections/sec_acme-payments-audit-findings";
 
 function hashOf(session: PageSession): Promise<string> {
   return session.page.evaluate(() => window.location.hash);
@@ -321,4 +323,70 @@ describe("the versions screen", () => {
     expect(await hashOf(session)).toBe(FIVE);
     await expect.poll(() => page.getByRole("button", { name: "Restore" }).isDisabled()).toBe(false);
   });
+});
+
+describe("reading pages", () => {
+  /** The left edge and width of the page in the detail pane, in whole pixels. */
+  const pageBox = (session: PageSession) =>
+    session.page.locator("#main article.page").evaluate((page) => {
+      const box = page.getBoundingClientRect();
+      return [Math.round(box.left), Math.round(box.width)];
+    });
+  const open = async (session: PageSession, hash: string) => {
+    await session.page.evaluate((to) => {
+      window.location.hash = to;
+    }, hash);
+    await session.page.locator("#main h1.page-title").waitFor();
+    await afterFrames(session.page);
+  };
+
+  pageTest("take the column of every other page, however long or short their text", async ({ openPage }) => {
+    const session = await openPage({ provider: createDemoProvider("story"), hash: STOREFRONT });
+    await session.page.locator("#main article.journal-page").waitFor();
+    const column = await pageBox(session);
+    // A long document with a table and code, a short one, the log and a version of a document.
+    for (const hash of [PLAN, DECISIONS, LOG, DECISIONS_5]) {
+      await open(session, hash);
+      expect([hash, await pageBox(session)]).toEqual([hash, column]);
+    }
+  });
+
+  // A 150 % zoom lays the window out in two thirds of its CSS pixels.
+  pageTest.for([
+    { name: "the plan", scenario: "story", hash: PLAN },
+    { name: "the long findings", scenario: "long", hash: AUDIT_FINDINGS },
+  ] as const)(
+    "zoomed in by half, no pane of $name scrolls sideways",
+    async ({ scenario, hash }, { openPage }) => {
+      const session = await openPage({
+        provider: createDemoProvider(scenario),
+        hash,
+        viewport: { width: 960, height: 600 },
+      });
+      const { page } = session;
+      await page.locator("#main h1.page-title").waitFor();
+      await afterFrames(page);
+      const wide = await page.evaluate(() =>
+        [...document.querySelectorAll<HTMLElement>(".window > *")]
+          .filter((pane) => pane.scrollWidth > pane.clientWidth)
+          .map((pane) => `${pane.className}: ${pane.scrollWidth - pane.clientWidth}px`),
+      );
+      expect(wide).toEqual([]);
+      // Code and tables too wide for the column scroll inside their own box.
+      const inner = await page
+        .locator("#main .prose :is(pre, .table-wrap)")
+        .evaluateAll((found) => found.filter((box) => box.scrollWidth > box.clientWidth).length);
+      expect(inner).toBeGreaterThan(0);
+      // Details and Edit stay inside the window.
+      const actions = await page
+        .locator("#main .page-actions > :is(details, button)")
+        .evaluateAll((found) =>
+          found.map((action) => [action.textContent?.trim(), action.getBoundingClientRect().right <= 960]),
+        );
+      expect(actions).toEqual([
+        [expect.stringMatching(/^Details/), true],
+        ["Edit", true],
+      ]);
+    },
+  );
 });
