@@ -1,6 +1,8 @@
 import { describe, expect } from "vitest";
 import { createDemoProvider } from "../../../main/providers/demo/provider.ts";
+import { aiProgram } from "../../../testing/ai-program.ts";
 import { fixtureCalls, journalSummary, library } from "../../../testing/fixture-bridge.ts";
+import { bareComputer, openLocalOn } from "../../../testing/local-provider.ts";
 import { afterFrames, deferred, type PageSession, pageTest } from "../../../testing/page-harness.ts";
 
 const STOREFRONT = "#/journals/jrn_acme-storefront";
@@ -226,6 +228,66 @@ describe("what happened", () => {
     expect(await drawer.locator(".who-did-what li").count()).toBe(12);
     expect(new Set(await drawer.locator(".who-name").allInnerTexts()).size).toBeGreaterThan(1);
   });
+
+  pageTest(
+    "names the AI that wrote for the person, from the local store, everywhere but the journal's preview",
+    async ({ openPage }) => {
+      // An AI program whose connection is made by its own first call, never in the window.
+      const machine = await bareComputer();
+      const { provider } = await openLocalOn(machine);
+      const codex = await aiProgram(machine.fake, "codex");
+      const { journal } = await codex.call("journal_manage", {
+        op: "create",
+        name: "garden",
+        purpose: "Grow vegetables.",
+        yes: true,
+      });
+      const written = await codex.call("journal_write", {
+        journal,
+        log: [{ kind: "decision", text: "Chose the south bed for tomatoes." }],
+        sections: [
+          { op: "create", title: "Beds", summary: "Which bed holds what.", text: "South: tomatoes." },
+        ],
+      });
+      const [section] = written.sections as { id: string }[];
+      const home = `#/journals/${journal}`;
+      const session = await openPage({
+        provider,
+        hash: `${home}/what-happened`,
+        storage: { "quenlark.started": "1", "quenlark.connectOffered": "1" },
+      });
+      const { page } = session;
+      const entry = page.locator(".log-entry", { hasText: "Chose the south bed for tomatoes." });
+      expect(await entry.innerText()).toMatch(/^You via Codex\s+Chose the south bed/m);
+      let drawer = await openDetails(session);
+      expect(await drawer.locator(".who-name").allInnerTexts()).toEqual(["You via Codex"]);
+      await page.keyboard.press("Escape");
+
+      await page.evaluate((to) => {
+        window.location.hash = to;
+      }, `${home}/sections/${section?.id}`);
+      await page.getByRole("heading", { level: 1, name: "Beds" }).waitFor();
+      drawer = await openDetails(session);
+      expect(await drawer.locator(".rows-row", { hasText: "Last change" }).locator("dd").innerText()).toMatch(
+        / · You via Codex$/,
+      );
+      await page.keyboard.press("Escape");
+
+      // The journal page's preview keeps the short name; its Details name the AI.
+      await page.evaluate((to) => {
+        window.location.hash = to;
+      }, home);
+      await page.getByRole("heading", { level: 1, name: "Garden" }).waitFor();
+      expect(await page.locator(".recent-who").allInnerTexts()).toEqual(["You"]);
+      drawer = await openDetails(session);
+      expect(
+        await drawer
+          .locator(".rows-row", { hasText: /^Today/ })
+          .locator("dd")
+          .innerText(),
+      ).toMatch(/^You via Codex/);
+    },
+  );
 
   pageTest(
     "a journal that goes away while its log is shown says so at the next change",
