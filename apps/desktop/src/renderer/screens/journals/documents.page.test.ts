@@ -415,11 +415,13 @@ describe("reading pages", () => {
 
   // A 150 % zoom lays the window out in two thirds of its CSS pixels.
   pageTest.for([
-    { name: "the plan", scenario: "story", hash: PLAN },
-    { name: "the long findings", scenario: "long", hash: AUDIT_FINDINGS },
+    { name: "the plan", scenario: "story", hash: PLAN, wideBoxes: true },
+    { name: "the long findings", scenario: "long", hash: AUDIT_FINDINGS, wideBoxes: true },
+    { name: "the log", scenario: "long", hash: LOG, wideBoxes: false },
+    { name: "a version", scenario: "long", hash: DECISIONS_5, wideBoxes: false },
   ] as const)(
     "zoomed in by half, no pane of $name scrolls sideways",
-    async ({ scenario, hash }, { openPage }) => {
+    async ({ scenario, hash, wideBoxes }, { openPage }) => {
       const session = await openPage({
         provider: createDemoProvider(scenario),
         hash,
@@ -438,17 +440,15 @@ describe("reading pages", () => {
       const inner = await page
         .locator("#main .prose :is(pre, .table-wrap)")
         .evaluateAll((found) => found.filter((box) => box.scrollWidth > box.clientWidth).length);
-      expect(inner).toBeGreaterThan(0);
-      // Details and Edit stay inside the window.
+      expect(inner > 0).toBe(wideBoxes);
+      // The page's actions (Details, Edit or Restore) stay inside the window.
       const actions = await page
-        .locator("#main .page-actions > :is(details, button)")
+        .locator("#main .page-actions > *")
         .evaluateAll((found) =>
-          found.map((action) => [action.textContent?.trim(), action.getBoundingClientRect().right <= 960]),
+          found.map((action) => action.getBoundingClientRect().right <= window.innerWidth),
         );
-      expect(actions).toEqual([
-        [expect.stringMatching(/^Details/), true],
-        ["Edit", true],
-      ]);
+      expect(actions.length).toBeGreaterThan(0);
+      expect(actions).not.toContain(false);
     },
   );
 });
