@@ -131,7 +131,7 @@ function LogView({
                           <span className="log-who">{who.short}</span>
                           <Via writer={who} />
                         </p>
-                        <Prose markdown={entry.text} small className="log-text" />
+                        <Prose markdown={entry.text} small />
                       </div>
                       <time dateTime={entry.time}>{clockTime(entry.time, clock)}</time>
                     </li>
