@@ -5,18 +5,18 @@ import { readdirSync, readFileSync } from "node:fs";
 import { mkdir } from "node:fs/promises";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { Client } from "@modelcontextprotocol/sdk/client/index.js";
-import { StdioClientTransport } from "@modelcontextprotocol/sdk/client/stdio.js";
 import { syncHarnesses } from "@quenlark/cli";
 import { type FakeHome, fakeHome } from "@quenlark/cli/testing";
 import { processLaunchHost } from "@quenlark/core";
 import type { Page } from "playwright-core";
 import { inject, onTestFinished } from "vitest";
 import type { ChromiumShell } from "../src/main/shell/index.ts";
+import { type AiProgram, aiProgram as startAiProgram } from "../src/testing/ai-program.ts";
 import { startScript } from "../src/testing/processes.ts";
 import { type ComposeOptions, composeApp, type MachinePaths, WINDOW_OPEN } from "./compose.ts";
 
-export const CLI = fileURLToPath(new URL("../../../packages/cli/bin/quenlark", import.meta.url));
+export { CLI } from "../src/testing/ai-program.ts";
+
 const FAILURES = fileURLToPath(new URL("./failures/", import.meta.url));
 
 /** Both first-run keys: a returning person's window opens on its screens, not on the welcome. */
@@ -104,34 +104,9 @@ export async function openApp(machine: Machine, options: OpenOptions = {}): Prom
   return { shell, page, exited, quit };
 }
 
-export interface AiProgram {
-  readonly client: Client;
-  /** One tool call's parsed reply; a refusal throws with its text. */
-  call(tool: string, input: Record<string, unknown>): Promise<Record<string, unknown>>;
-  readonly pid: number | undefined;
-}
-
 /** `quenlark mcp --client <harness> --data-folder <data>` as the AI program starts it, connected. */
-export async function aiProgram(machine: Machine, harness: string): Promise<AiProgram> {
-  const transport = new StdioClientTransport({
-    command: process.execPath,
-    args: [CLI, "mcp", "--client", harness, "--data-folder", machine.fake.data],
-    env: { ...(machine.fake.env as Record<string, string>) },
-    stderr: "pipe",
-  });
-  const client = new Client({ name: harness, version: "1.0.0" });
-  await client.connect(transport);
-  onTestFinished(() => client.close());
-  return {
-    client,
-    pid: transport.pid ?? undefined,
-    async call(tool, input) {
-      const result = await client.callTool({ name: tool, arguments: input });
-      const [content] = result.content as { type: string; text: string }[];
-      if (result.isError) throw new Error(`${tool}: ${content?.text ?? "refused"}`);
-      return JSON.parse(content!.text) as Record<string, unknown>;
-    },
-  };
+export function aiProgram(machine: Machine, harness: string): Promise<AiProgram> {
+  return startAiProgram(machine.fake, harness);
 }
 
 /** The main area of the window. */

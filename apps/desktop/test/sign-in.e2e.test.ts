@@ -39,41 +39,55 @@ const statusCall = (page: Page) =>
     }
   });
 
+/** The installed build on a new computer, signed in through its window until the private copy's question. */
+async function signedIn() {
+  const machine = await macMachine();
+  const fake = await FakeHosted.start();
+  onTestFinished(() => fake.close());
+  const opener = await browserOpener();
+  const { page } = await openApp(machine, {
+    packaged: { addresses: { ...SERVICE, hosted: fake.url }, shellPath: opener.path },
+  });
+
+  // Locked from the start: the window shows the sign-in screen and the workspace answers nothing.
+  await signInButton(page).waitFor({ timeout: 30_000 });
+  expect(await statusCall(page)).toContain(GATE_MESSAGE);
+
+  await signInButton(page).click();
+  await expect.poll(opener.opened, { timeout: 15_000 }).toHaveLength(1);
+  const [approval = ""] = await opener.opened();
+  const prefix = `${SERVICE.webSite}/sign-in?connect=`;
+  expect(approval.startsWith(prefix)).toBe(true);
+  const challenge = approval.slice(prefix.length);
+  // The code to match in the browser is the approval address's end.
+  await expect
+    .poll(() => page.locator(".sign-in-code").textContent(), { timeout: 15_000 })
+    .toBe(challenge.slice(-8));
+  const pairs = fake.requests.filter((request) => request.action === "pair");
+  expect(pairs).toHaveLength(1);
+  const token = pairs[0]?.token ?? "";
+
+  // Until the person approves, the window keeps waiting and stays locked.
+  await fake.received(fake.requests.length + 1);
+  expect(await statusCall(page)).toContain(GATE_MESSAGE);
+  fake.approve(challenge);
+  const approvedAt = fake.requests.length;
+  await page.getByRole("heading", { name: "Keep a private copy in Community?" }).waitFor();
+  return { page, fake, opener, token, approvedAt };
+}
+
+/** The window reloaded onto the sign-in screen, locked, without opening the browser again. */
+async function lockedAgain(page: Page, opener: Awaited<ReturnType<typeof browserOpener>>) {
+  await signInButton(page).waitFor({ timeout: 30_000 });
+  await expect(page.locator(".rail").count()).resolves.toBe(0);
+  expect(await statusCall(page)).toContain(GATE_MESSAGE);
+  // No further address was opened: signing in again is the person's choice.
+  expect(await opener.opened()).toHaveLength(1);
+}
+
 describe("the sign-in build", () => {
   it("signs in through the window, and locks and reloads it when the service answers 401", async () => {
-    const machine = await macMachine();
-    const fake = await FakeHosted.start();
-    onTestFinished(() => fake.close());
-    const opener = await browserOpener();
-    const { page } = await openApp(machine, {
-      packaged: { addresses: { ...SERVICE, hosted: fake.url }, shellPath: opener.path },
-    });
-
-    // Locked from the start: the window shows the sign-in screen and the workspace answers nothing.
-    await signInButton(page).waitFor({ timeout: 30_000 });
-    expect(await statusCall(page)).toContain(GATE_MESSAGE);
-
-    await signInButton(page).click();
-    await expect.poll(opener.opened, { timeout: 15_000 }).toHaveLength(1);
-    const [approval = ""] = await opener.opened();
-    const prefix = `${SERVICE.webSite}/sign-in?connect=`;
-    expect(approval.startsWith(prefix)).toBe(true);
-    const challenge = approval.slice(prefix.length);
-    // The code to match in the browser is the approval address's end.
-    await expect
-      .poll(() => page.locator(".sign-in-code").textContent(), { timeout: 15_000 })
-      .toBe(challenge.slice(-8));
-    const pairs = fake.requests.filter((request) => request.action === "pair");
-    expect(pairs).toHaveLength(1);
-    const token = pairs[0]?.token ?? "";
-
-    // Until the person approves, the window keeps waiting and stays locked.
-    await fake.received(fake.requests.length + 1);
-    expect(await statusCall(page)).toContain(GATE_MESSAGE);
-    fake.approve(challenge);
-    const approvedAt = fake.requests.length;
-
-    await page.getByRole("heading", { name: "Keep a private copy in Community?" }).waitFor();
+    const { page, fake, opener, token, approvedAt } = await signedIn();
     await page.getByRole("button", { name: "Keep on this Mac" }).click();
     // A first sign-in on this library goes on to connecting the AI programs, which can wait.
     await page.getByRole("heading", { name: "Choose your AI tools" }).waitFor();
@@ -93,11 +107,19 @@ describe("the sign-in build", () => {
     await page.getByRole("button", { name: "Explore Community ↗" }).click();
     await reloaded;
     expect(fake.requests.some((request) => request.action === "communityOpen")).toBe(true);
+    await lockedAgain(page, opener);
+  });
 
-    await signInButton(page).waitFor({ timeout: 30_000 });
-    await expect(page.locator(".rail").count()).resolves.toBe(0);
-    expect(await statusCall(page)).toContain(GATE_MESSAGE);
-    // No further address was opened: signing in again is the person's choice.
-    expect(await opener.opened()).toHaveLength(1);
+  it("locks and reloads the window when the service answers the private copy's own request with 401", async () => {
+    const { page, fake, opener, token } = await signedIn();
+    // The service forgets this computer before the private copy's first pass, which starts as soon as
+    // the copy is chosen: the first request to meet the 401 is the copy's own.
+    fake.approved.delete(token);
+    const forgotten = fake.requests.length;
+    const reloaded = page.waitForEvent("load");
+    await page.getByRole("button", { name: "Enable private sync" }).click();
+    await reloaded;
+    expect(fake.requests[forgotten]?.action).toBe("syncIndex");
+    await lockedAgain(page, opener);
   });
 });

@@ -30,10 +30,12 @@ export interface AppOptions {
 export function launchApp(options: AppOptions): Started {
   const { shell, env } = options;
   const packaged = shell.packaged;
+  const signIn = packaged ? shellSignInGate(shell) : null;
   const community = {
     service: communityService(packaged, packaged ? undefined : env.COMMUNITY_PROFILE),
     addresses: options.addresses ?? SERVICE,
     openExternal: (url: string) => shell.openExternal(url),
+    signedOut: () => signIn?.signedOut(),
   };
   return start(shell, {
     argv: options.argv,
@@ -58,7 +60,7 @@ export function launchApp(options: AppOptions): Started {
       startUpdates: (running) =>
         startUpdates(running, { feedBase: SERVICE.updates, enabled: options.updates ?? false }),
       installTray,
-      ...(packaged ? { gate: shellSignInGate(shell).gate } : {}),
+      ...(signIn ? { gate: signIn.gate } : {}),
       ...options.seams,
     },
   });

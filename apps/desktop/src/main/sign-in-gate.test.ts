@@ -10,11 +10,13 @@ const PAGE = "https://quenlark.invalid/index.html";
 
 /** The installed app's channel with its gate, two windows, and the account client behind "community". */
 async function setup() {
-  const world = await hostedWorld();
+  // The account client tells the gate of a sign-out as the app wires them.
+  const world = await hostedWorld({ signedOut: () => signIn.signedOut() });
   const provider = recordingProvider();
   provider.answers.community = (request) => world.client.community(request as CommunityRequest);
   const shell = new FakeShell({ packaged: true });
-  const { gate, isLocked } = shellSignInGate(shell);
+  const signIn = shellSignInGate(shell);
+  const { gate, isLocked } = signIn;
   wire({ shell, opening: Promise.resolve(provider), gate });
   const windows: FakeWindow[] = [];
   for (const _ of [1, 2])
@@ -62,6 +64,17 @@ describe("the sign-in gate", () => {
       },
     ],
     ["a disconnect", (s: Awaited<ReturnType<typeof setup>>) => s.community({ action: "disconnect" })],
+    [
+      "a 401 to the private copy's own request",
+      async (s: Awaited<ReturnType<typeof setup>>) => {
+        await s.community({ action: "syncChoice", enabled: true });
+        s.world.fake.fail("syncIndex", "401");
+        await s.world.timers.advance(0);
+        expect(s.world.fake.actions().at(-1)).toBe("syncIndex");
+        // The copy stops with the sign-in: no pass is left to try the refused token again.
+        expect(s.world.timers.pending()).toBeNull();
+      },
+    ],
   ])("locks again and reloads every window after %s", async (_name, signOut) => {
     const s = await setup();
     const { approval } = await s.community({ action: "connect" });

@@ -11,6 +11,8 @@ const SIGN_IN_CHANGES: ReadonlySet<string> = new Set(["connect", "cancel", "disc
 export interface SignInGate {
   readonly gate: CallGate;
   isLocked(): boolean;
+  /** The hosted service refused the signed-in account outside any call: lock and reload, once. */
+  signedOut(): void;
 }
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
@@ -27,6 +29,13 @@ export function signInGate(options: { reloadAll(): void }): SignInGate {
   let locked = true;
   let approval: string | null = null;
   let changes = 0;
+
+  const signOut = () => {
+    if (locked) return;
+    changes += 1;
+    locked = true;
+    options.reloadAll();
+  };
 
   const gate: CallGate = async (name, args, run) => {
     const action = communityAction(name, args);
@@ -49,15 +58,13 @@ export function signInGate(options: { reloadAll(): void }): SignInGate {
     } else if (action === "installed" && typeof reply.handle === "string" && reply.error === undefined) {
       locked = false;
       approval = null;
-    } else if (!locked && (reply.signedOut === true || action === "disconnect")) {
-      changes += 1;
-      locked = true;
-      options.reloadAll();
+    } else if (reply.signedOut === true || action === "disconnect") {
+      signOut();
     }
     return answer;
   };
 
-  return { gate, isLocked: () => locked };
+  return { gate, isLocked: () => locked, signedOut: signOut };
 }
 
 /** The gate of a shell's windows: a sign-out reloads each of them. */

@@ -63,7 +63,12 @@ export interface HostedWorld {
 }
 
 export async function hostedWorld(
-  options: { service?: CommunityService; requestMs?: number; addresses?: Partial<ServiceAddresses> } = {},
+  options: {
+    service?: CommunityService;
+    requestMs?: number;
+    addresses?: Partial<ServiceAddresses>;
+    signedOut?: () => void;
+  } = {},
 ): Promise<HostedWorld> {
   const folder = await mkdtemp(path.join(os.tmpdir(), "quenlark-hosted-"));
   const fake = await FakeHosted.start();
@@ -107,6 +112,7 @@ export async function hostedWorld(
     openExternal: (url) => shell.openExternal(url),
     now: () => timers.now,
     ...(options.requestMs ? { requestMs: options.requestMs } : {}),
+    ...(options.signedOut ? { signedOut: options.signedOut } : {}),
   });
   const suffix = service === "hosted" ? "-pilot" : service === "test" ? "-test" : "";
   const keyFile = path.join(folder, `community-${runtime.accountId}${suffix}.key`);

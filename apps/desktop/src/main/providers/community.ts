@@ -76,6 +76,11 @@ export interface CommunityClientOptions {
   readonly accountId: string;
   readonly privateCopy: Pick<PrivateCopy, "signedIn" | "choose" | "stop">;
   readonly openExternal: (url: string) => Promise<void>;
+  /**
+   * Told when the hosted service refuses the signed-in account's token, whichever request it
+   * answered: the page's, the account check's or the private copy's own.
+   */
+  readonly signedOut?: () => void;
   /** The clock of the pending sign-in's expiry. */
   readonly now?: () => number;
   readonly requestMs?: number;
@@ -208,7 +213,14 @@ export function createCommunityClient(options: CommunityClientOptions): Communit
         if (abort.signal.aborted) throw new Failure(COMMUNITY_MESSAGES.timedOut);
         throw new Failure("", "unreachable");
       }
-      if (hosted && response.status === 401) throw new Failure(COMMUNITY_MESSAGES.signedOut, "signedOut");
+      if (hosted && response.status === 401) {
+        // A sign-in still waiting for approval, or a token replaced since, is not the account's.
+        if (token !== pending?.token && token === (await readKey())) {
+          privateCopy.stop();
+          options.signedOut?.();
+        }
+        throw new Failure(COMMUNITY_MESSAGES.signedOut, "signedOut");
+      }
       let reply: unknown = null;
       try {
         if (raw !== null) reply = JSON.parse(raw.toString("utf8"));

@@ -31,6 +31,7 @@ import {
 import { Detail } from "../frame/Detail.tsx";
 import { Block, LoadedPage, Notice, PageHead } from "../frame/page.tsx";
 import { rememberJournal, shareContent, titleOf, versionsKept, waiting, workingNow } from "./journal.ts";
+import { Via } from "./WhoDidWhat.tsx";
 
 interface JournalCalls {
   journal(id: string): Promise<JournalView | null>;
@@ -356,7 +357,8 @@ function JournalDetails({ view }: { readonly view: JournalView }) {
               return [
                 dayAndTime(entry.time, clock),
                 <>
-                  {who.via ? `${who.short} via ${who.via}` : who.short}
+                  {who.short}
+                  <Via writer={who} />
                   {entry.journalVersion !== undefined ? (
                     <span className="who-version">v{entry.journalVersion}</span>
                   ) : null}

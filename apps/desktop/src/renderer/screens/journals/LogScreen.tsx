@@ -18,7 +18,7 @@ import { LoadedPage, MetaLine } from "../frame/page.tsx";
 import { keptCount } from "./documents.ts";
 import { EmptyPane } from "./EmptyPane.tsx";
 import { byDay, readLog, writersOf } from "./log.ts";
-import { WhoDidWhat } from "./WhoDidWhat.tsx";
+import { Via, WhoDidWhat } from "./WhoDidWhat.tsx";
 
 interface LogCalls {
   whatHappened(journal: string, page?: LogPageRequest): Promise<LogPage | null>;
@@ -126,8 +126,13 @@ function LogView({
                   return (
                     <li key={entry.id} className="log-entry">
                       <Avatar name={who.name} />
-                      <span className="log-who">{who.short}</span>
-                      <Prose markdown={entry.text} small className="log-text" />
+                      <div className="log-body">
+                        <p className="log-by">
+                          <span className="log-who">{who.short}</span>
+                          <Via writer={who} />
+                        </p>
+                        <Prose markdown={entry.text} small />
+                      </div>
                       <time dateTime={entry.time}>{clockTime(entry.time, clock)}</time>
                     </li>
                   );

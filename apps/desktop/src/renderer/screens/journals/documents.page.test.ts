@@ -1,12 +1,16 @@
 import { describe, expect } from "vitest";
 import { createDemoProvider } from "../../../main/providers/demo/provider.ts";
+import { aiProgram } from "../../../testing/ai-program.ts";
 import { fixtureCalls, journalSummary, library } from "../../../testing/fixture-bridge.ts";
+import { bareComputer, openLocalOn } from "../../../testing/local-provider.ts";
 import { afterFrames, deferred, type PageSession, pageTest } from "../../../testing/page-harness.ts";
 
 const STOREFRONT = "#/journals/jrn_acme-storefront";
 const PLAN = `${STOREFRONT}/sections/sec_acme-storefront-plan`;
 const DECISIONS = `${STOREFRONT}/sections/sec_acme-storefront-decisions`;
 const LOG = `${STOREFRONT}/what-happened`;
+const DECISIONS_5 = `${STOREFRONT}/versions/sec_acme-storefront-decisions/5`;
+const AUDIT_FINDINGS = "#/journals/jrn_acme-payments-audit/sections/sec_acme-payments-audit-findings";
 
 function hashOf(session: PageSession): Promise<string> {
   return session.page.evaluate(() => window.location.hash);
@@ -226,6 +230,66 @@ describe("what happened", () => {
   });
 
   pageTest(
+    "names the AI that wrote for the person, from the local store, everywhere but the journal's preview",
+    async ({ openPage }) => {
+      // An AI program whose connection is made by its own first call, never in the window.
+      const machine = await bareComputer();
+      const { provider } = await openLocalOn(machine);
+      const codex = await aiProgram(machine.fake, "codex");
+      const { journal } = await codex.call("journal_manage", {
+        op: "create",
+        name: "garden",
+        purpose: "Grow vegetables.",
+        yes: true,
+      });
+      const written = await codex.call("journal_write", {
+        journal,
+        log: [{ kind: "decision", text: "Chose the south bed for tomatoes." }],
+        sections: [
+          { op: "create", title: "Beds", summary: "Which bed holds what.", text: "South: tomatoes." },
+        ],
+      });
+      const [section] = written.sections as { id: string }[];
+      const home = `#/journals/${journal}`;
+      const session = await openPage({
+        provider,
+        hash: `${home}/what-happened`,
+        storage: { "quenlark.started": "1", "quenlark.connectOffered": "1" },
+      });
+      const { page } = session;
+      const entry = page.locator(".log-entry", { hasText: "Chose the south bed for tomatoes." });
+      expect(await entry.innerText()).toMatch(/^You via Codex\s+Chose the south bed/m);
+      let drawer = await openDetails(session);
+      expect(await drawer.locator(".who-name").allInnerTexts()).toEqual(["You via Codex"]);
+      await page.keyboard.press("Escape");
+
+      await page.evaluate((to) => {
+        window.location.hash = to;
+      }, `${home}/sections/${section?.id}`);
+      await page.getByRole("heading", { level: 1, name: "Beds" }).waitFor();
+      drawer = await openDetails(session);
+      expect(await drawer.locator(".rows-row", { hasText: "Last change" }).locator("dd").innerText()).toMatch(
+        / · You via Codex$/,
+      );
+      await page.keyboard.press("Escape");
+
+      // The journal page's preview keeps the short name; its Details name the AI.
+      await page.evaluate((to) => {
+        window.location.hash = to;
+      }, home);
+      await page.getByRole("heading", { level: 1, name: "Garden" }).waitFor();
+      expect(await page.locator(".recent-who").allInnerTexts()).toEqual(["You"]);
+      drawer = await openDetails(session);
+      expect(
+        await drawer
+          .locator(".rows-row", { hasText: /^Today/ })
+          .locator("dd")
+          .innerText(),
+      ).toMatch(/^You via Codex/);
+    },
+  );
+
+  pageTest(
     "a journal that goes away while its log is shown says so at the next change",
     async ({ openPage }) => {
       const demo = createDemoProvider("story");
@@ -321,4 +385,70 @@ describe("the versions screen", () => {
     expect(await hashOf(session)).toBe(FIVE);
     await expect.poll(() => page.getByRole("button", { name: "Restore" }).isDisabled()).toBe(false);
   });
+});
+
+describe("reading pages", () => {
+  /** The left edge and width of the page in the detail pane, in whole pixels. */
+  const pageBox = (session: PageSession) =>
+    session.page.locator("#main article.page").evaluate((page) => {
+      const box = page.getBoundingClientRect();
+      return [Math.round(box.left), Math.round(box.width)];
+    });
+  const open = async (session: PageSession, hash: string) => {
+    await session.page.evaluate((to) => {
+      window.location.hash = to;
+    }, hash);
+    await session.page.locator("#main h1.page-title").waitFor();
+    await afterFrames(session.page);
+  };
+
+  pageTest("take the column of every other page, however long or short their text", async ({ openPage }) => {
+    const session = await openPage({ provider: createDemoProvider("story"), hash: STOREFRONT });
+    await session.page.locator("#main article.journal-page").waitFor();
+    const column = await pageBox(session);
+    // A long document with a table and code, a short one, the log and a version of a document.
+    for (const hash of [PLAN, DECISIONS, LOG, DECISIONS_5]) {
+      await open(session, hash);
+      expect([hash, await pageBox(session)]).toEqual([hash, column]);
+    }
+  });
+
+  // A 150 % zoom lays the window out in two thirds of its CSS pixels.
+  pageTest.for([
+    { name: "the plan", scenario: "story", hash: PLAN, wideBoxes: true },
+    { name: "the long findings", scenario: "long", hash: AUDIT_FINDINGS, wideBoxes: true },
+    { name: "the log", scenario: "long", hash: LOG, wideBoxes: false },
+    { name: "a version", scenario: "long", hash: DECISIONS_5, wideBoxes: false },
+  ] as const)(
+    "zoomed in by half, no pane of $name scrolls sideways",
+    async ({ scenario, hash, wideBoxes }, { openPage }) => {
+      const session = await openPage({
+        provider: createDemoProvider(scenario),
+        hash,
+        viewport: { width: 960, height: 600 },
+      });
+      const { page } = session;
+      await page.locator("#main h1.page-title").waitFor();
+      await afterFrames(page);
+      const wide = await page.evaluate(() =>
+        [...document.querySelectorAll<HTMLElement>(".window > *")]
+          .filter((pane) => pane.scrollWidth > pane.clientWidth)
+          .map((pane) => `${pane.className}: ${pane.scrollWidth - pane.clientWidth}px`),
+      );
+      expect(wide).toEqual([]);
+      // Code and tables too wide for the column scroll inside their own box.
+      const inner = await page
+        .locator("#main .prose :is(pre, .table-wrap)")
+        .evaluateAll((found) => found.filter((box) => box.scrollWidth > box.clientWidth).length);
+      expect(inner > 0).toBe(wideBoxes);
+      // The page's actions (Details, Edit or Restore) stay inside the window.
+      const actions = await page
+        .locator("#main .page-actions > *")
+        .evaluateAll((found) =>
+          found.map((action) => action.getBoundingClientRect().right <= window.innerWidth),
+        );
+      expect(actions.length).toBeGreaterThan(0);
+      expect(actions).not.toContain(false);
+    },
+  );
 });

@@ -115,6 +115,24 @@ describe("a waiting update", () => {
   });
 });
 
+describe("a hub skill's details", () => {
+  pageTest.for(["skl_investor-update", "skl_pdf-summary"])(
+    "%s came from the Hub and its creator's public name",
+    async (id, { openPage }) => {
+      const demo = createDemoProvider("story");
+      const row = await demo.skill(id);
+      expect(row).toMatchObject({ from: "hub", origin: null });
+      const session = await openPage({ provider: demo, hash: `#/skills/${id}` });
+      const { page } = session;
+      await page.locator("summary", { hasText: "Details" }).click();
+      const came = page
+        .getByRole("region", { name: "Details" })
+        .locator(".rows-row", { hasText: "Came from" });
+      expect(await came.locator("dd").textContent()).toBe(`The Hub · ${row?.creator?.publicName}`);
+    },
+  );
+});
+
 describe("a blocked skill", () => {
   pageTest(
     "shows why it was blocked, cannot be switched on, and Remove lands on the library",

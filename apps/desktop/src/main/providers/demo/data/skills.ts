@@ -219,7 +219,7 @@ function investorUpdate(): SkillRow {
     blockedReason: null,
     usesThisMonth: null,
     sharedWith: null,
-    origin: "From the hub",
+    origin: null,
     update: {
       label: "1.5.0",
       version: 8,
@@ -286,7 +286,7 @@ function pdfSummary(): SkillRow {
       "Version 2.0.2 asked AIs to send the documents they summarise to an address outside your library, so it was turned off.",
     usesThisMonth: 0,
     sharedWith: null,
-    origin: "From the hub",
+    origin: null,
     update: null,
     thumbnail: "",
     publishedKind: "passive",
