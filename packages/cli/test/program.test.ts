@@ -303,7 +303,7 @@ describe("quenlark mcp", () => {
 
   it("refuses arguments nested 200,000 levels deep at once and serves the next call", async () => {
     const folder = await temporaryFolder("quenlark-deep-");
-    const codex = await lineProgram("codex", folder);
+    const codex = lineProgram("codex", folder);
     expect((await codex.call("begin", '{"hints":{}}')).say).toBe("No journal was opened.");
     const levels = 200_000;
     const deep = `{"journal":"Release","log":${"[".repeat(levels)}${"]".repeat(levels)}}`;

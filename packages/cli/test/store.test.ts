@@ -9,7 +9,7 @@ import { describe, expect, it } from "vitest";
 import { fakeHome } from "../src/testing/fakeHome.ts";
 import { temporaryFolder } from "../src/testing/folders.ts";
 import { runScript } from "../src/testing/processes.ts";
-import { callTool, runProgram, serveProgram } from "../src/testing/program.ts";
+import { callTool, lineProgram, runProgram, serveProgram } from "../src/testing/program.ts";
 
 const storeHolder = fileURLToPath(new URL("../src/testing/storeHolder.ts", import.meta.url));
 
@@ -54,6 +54,23 @@ async function status(folder: string) {
   const fake = await fakeHome({ platform: "linux", harnesses: [] });
   return runProgram(["status"], { ...fake.env, QUENLARK_HOME: folder });
 }
+
+describe("quenlark mcp started together on a new data folder", () => {
+  // Eight at once, so that some start while another is still creating the store file.
+  it("serves every call of every program, round after round", async () => {
+    const programs = ["codex", "gemini", "cursor", "opencode", "claude-code", "kimi", "hermes", "openclaw"];
+    for (let round = 0; round < 12; round += 1) {
+      const folder = join(await temporaryFolder(), "new");
+      const started = programs.map((harness) => lineProgram(harness, folder));
+      const replies = await Promise.all(started.map((program) => program.call("begin", '{"hints":{}}')));
+      expect({ round, says: replies.map((reply) => reply.say) }).toEqual({
+        round,
+        says: programs.map(() => "No journal was opened."),
+      });
+      await Promise.all(started.map((program) => program.close()));
+    }
+  }, 60_000);
+});
 
 describe("quenlark on a damaged store", () => {
   it.each([

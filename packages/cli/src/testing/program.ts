@@ -62,7 +62,7 @@ export async function callTool(
  * `quenlark mcp` spoken to one JSON-RPC line at a time, for arguments the SDK's client cannot write
  * (nested too deep for its serialiser). `call` writes the arguments' JSON text as given.
  */
-export async function lineProgram(harness: string, folder: string) {
+export function lineProgram(harness: string, folder: string) {
   const child = spawn(process.execPath, [launcher, "mcp", "--client", harness, "--data-folder", folder], {
     stdio: ["pipe", "pipe", "ignore"],
   });
@@ -88,7 +88,8 @@ export async function lineProgram(harness: string, folder: string) {
     child.stdin.write(`{"jsonrpc":"2.0","id":${id},"method":"${method}","params":${params}}\n`);
     return answered;
   };
-  await request(
+  // Calls follow the handshake at once, as a client that does not wait for the answer sends them.
+  void request(
     "initialize",
     JSON.stringify({
       protocolVersion: "2025-06-18",
@@ -97,7 +98,13 @@ export async function lineProgram(harness: string, folder: string) {
     }),
   );
   child.stdin.write(`${JSON.stringify({ jsonrpc: "2.0", method: "notifications/initialized" })}\n`);
+  const exited = new Promise<void>((resolve) => child.on("exit", () => resolve()));
   return {
+    /** Ends the program and resolves once it has exited. */
+    close(): Promise<void> {
+      child.kill();
+      return exited;
+    },
     /** One tool call, its reply parsed from the text content. */
     async call(name: string, argumentsText: string): Promise<Record<string, unknown>> {
       const answer = await request(

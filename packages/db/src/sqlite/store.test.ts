@@ -42,6 +42,21 @@ describe("opening", () => {
     expect(await ids()).toEqual(["dev_a"]);
   });
 
+  it("opens a new data folder for openers that race, each seeing the others' writes", async () => {
+    const fresh = path.join(temporaryFolder(), "fresh");
+    const openers = await Promise.all([0, 1, 2].map(() => openTestStore({ directory: fresh })));
+    try {
+      for (const [place, opened] of openers.entries()) {
+        await opened.transaction((tx) => tx.save("device", device(`dev_${place}`), 0));
+      }
+      for (const opened of openers) expect(await ids(opened)).toEqual(["dev_0", "dev_1", "dev_2"]);
+    } finally {
+      await Promise.all(openers.map((opened) => opened.close()));
+    }
+    // Only the store file and its companions remain.
+    expect(fs.readdirSync(fresh).filter((name) => !/^acc_test\.sqlite3(-wal|-shm)?$/.test(name))).toEqual([]);
+  });
+
   it("refuses an account identifier of the wrong form before touching the disk", async () => {
     const elsewhere = path.join(temporaryFolder(), "never");
     await expect(openTestStore({ directory: elsewhere, accountId: "../acc_x" })).rejects.toThrow(

@@ -24,6 +24,7 @@ import { acquire } from "./busy.ts";
 import type { ReadOperations, StoreContext, StoreOperations, WriteOperations } from "./context.ts";
 import { type Connection, openConnection } from "./driver.ts";
 import { isDamage, isEmptied, storeFailure } from "./failures.ts";
+import { publishNewStore } from "./newStore.ts";
 import { storeOperations } from "./operations.ts";
 import { Queue } from "./queue.ts";
 import { checkSchema, migrate } from "./schema.ts";
@@ -113,6 +114,7 @@ export async function openStore(
   const created = fs.mkdirSync(options.directory, { recursive: true, mode: 0o700 }) !== undefined;
   const directory = fs.realpathSync(options.directory);
   const filename = path.join(directory, `${accountId}.sqlite3`);
+  if (!fs.existsSync(filename)) await publishNewStore(filename, { accountId, now, cipher });
   // An emptied file would otherwise open as a new, empty account in place of the person's own.
   if (isEmptied(filename)) throw new StoreDamaged(filename);
   if (machine.platform !== "win32") protectFiles(directory, filename, created);
