@@ -113,6 +113,12 @@ describe("quenlark on a damaged store", () => {
     // The session itself is no longer written either: every later call gets the same answer.
     expect(await callTool(codex, "journal_read", { journal: "Release", log: true })).toMatchObject(refusal);
     expect((await status(folder)).status).toBe(1);
+    // Closing folds nothing of the write-ahead log into the damaged file: both stay as they are.
+    const bytes = () => [file, `${file}-wal`].map((name) => readFileSync(name));
+    const before = bytes();
+    expect(before[1]!.length).toBeGreaterThan(0);
+    await codex.close();
+    expect(bytes()).toEqual(before);
   });
 
   it("starts a brand-new data folder empty, and status passes", async () => {

@@ -322,9 +322,12 @@ export async function openStore(
     if (insideSnapshot()) return Promise.reject(new StoreError("invalid", storeMessages.nestedRead));
     closing ??= settled(
       Promise.all([readLane.tail, writeLane.tail]).then(() => {
-        // The writer closes last: only it can fold the write-ahead log back and remove the companions.
-        readerConnection.close();
-        writer.close();
+        // The last connection to close folds the write-ahead log back into the file, and only the
+        // writer can: it closes last, unless the file is damaged. Then it closes first, while the
+        // reader's connection keeps it from folding anything in, and the file and its log stay as
+        // they are for the person.
+        const order = damaged ? [writer, readerConnection] : [readerConnection, writer];
+        for (const connection of order) connection.close();
       }),
     );
     return closing;
