@@ -547,12 +547,15 @@ async function planCopies(
   const { state, targets } = run;
   await followable(entry.skills!);
   const root = await destination(entry.skills!);
-  const rootReaders = readersOf(run, root);
-  const audience = rootReaders.length > 0 ? rootReaders : [entry.id];
-  const skills =
-    audience.length === 1 && audience[0] === entry.id
-      ? context.skills
-      : (await contextOf(run, audience)).skills;
+  // The copies serve the connected programs that read this folder: one that is not connected (a
+  // disconnected one, say) withholds nothing from the others, who still need every copy.
+  const audience = [entry.id];
+  for (const reader of readersOf(run, root)) {
+    if (reader === entry.id) continue;
+    const own = await contextOf(run, [reader]);
+    if (!own.revoked && (own.withheldBy ?? []).length === 0) audience.push(reader);
+  }
+  const skills = audience.length === 1 ? context.skills : (await contextOf(run, audience)).skills;
   const names = run.usedNames.get(root) ?? new Set<string>();
   run.usedNames.set(root, names);
   const planned = run.plannedCopies.get(root) ?? new Map<string, string[]>();
