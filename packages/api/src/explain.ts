@@ -270,27 +270,38 @@ type RawProblem = { readonly path: Path; readonly value: unknown; readonly tooDe
  * The first problem no definition can explain, in field order: text, a value or a field name, with
  * an unpaired surrogate (the store keeps text as UTF-8, which cannot hold one, so it would be saved
  * altered), or an object or list nested deeper than any tool's form. The walk stops at that depth,
- * so it is linear in the size of the arguments and ends on a cycle.
+ * so it is linear in the size of the arguments, ends on a cycle and never recurses deeply.
  */
 function rawProblem(raw: unknown): RawProblem | undefined {
   const limit = deepestArguments();
-  const pending: { value: unknown; path: Path }[] = [{ value: raw, path: [] }];
-  for (let next = pending.pop(); next !== undefined; next = pending.pop()) {
-    const { value, path } = next;
+  const path: PropertyKey[] = [];
+  const visit = (value: unknown): RawProblem | undefined => {
     if (typeof value === "string") {
-      if (UNPAIRED_SURROGATE.test(value)) return { path, value, tooDeep: false };
-    } else if (isRecordLike(value)) {
-      if (path.length >= limit) return { path, value, tooDeep: true };
-      const entries = Object.entries(value);
-      const named = entries.find(([name]) => UNPAIRED_SURROGATE.test(name));
-      if (named) return { path: [...path, named[0]], value: named[1], tooDeep: false };
-      // Onto the stack last field first, so fields are looked at in their order.
-      for (const [name, member] of entries.reverse()) {
-        pending.push({ value: member, path: [...path, Array.isArray(value) ? Number(name) : name] });
-      }
+      return UNPAIRED_SURROGATE.test(value) ? { path: [...path], value, tooDeep: false } : undefined;
     }
-  }
-  return undefined;
+    if (!isRecordLike(value)) return undefined;
+    if (path.length >= limit) return { path: [...path], value, tooDeep: true };
+    if (Array.isArray(value)) {
+      for (let index = 0; index < value.length; index++) {
+        path.push(index);
+        const found = visit(value[index]);
+        path.pop();
+        if (found) return found;
+      }
+      return undefined;
+    }
+    const names = Object.keys(value);
+    const named = names.find((name) => UNPAIRED_SURROGATE.test(name));
+    if (named !== undefined) return { path: [...path, named], value: value[named], tooDeep: false };
+    for (const name of names) {
+      path.push(name);
+      const found = visit(value[name]);
+      path.pop();
+      if (found) return found;
+    }
+    return undefined;
+  };
+  return visit(raw);
 }
 
 /**
