@@ -547,15 +547,10 @@ async function planCopies(
   const { state, targets } = run;
   await followable(entry.skills!);
   const root = await destination(entry.skills!);
-  // The copies serve the connected programs that read this folder: one that is not connected (a
-  // disconnected one, say) withholds nothing from the others, who still need every copy.
-  const audience = [entry.id];
-  for (const reader of readersOf(run, root)) {
-    if (reader === entry.id) continue;
-    const own = await contextOf(run, [reader]);
-    if (!own.revoked && (own.withheldBy ?? []).length === 0) audience.push(reader);
-  }
-  const skills = audience.length === 1 ? context.skills : (await contextOf(run, audience)).skills;
+  // Skills reach every connected program alike, so a folder that several programs read gets this
+  // program's own: one of them that is not connected (a disconnected one, say) withholds nothing
+  // from those that are, which still need every copy.
+  const skills = context.skills;
   const names = run.usedNames.get(root) ?? new Set<string>();
   run.usedNames.set(root, names);
   const planned = run.plannedCopies.get(root) ?? new Map<string, string[]>();
