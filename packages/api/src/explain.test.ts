@@ -1,6 +1,6 @@
 import { Line } from "@quenlark/spec";
 import { describe, expect, it } from "vitest";
-import { exampleCall, explainArguments, field, received } from "./index.ts";
+import { actions, exampleCall, explainArguments, explainRawArguments, field, received } from "./index.ts";
 import { detail } from "./testing/arguments.ts";
 
 const SKILL = "---\nname: Review\ndescription: Review work\n---\nReview the work.";
@@ -145,5 +145,57 @@ describe("exampleCall", () => {
       'Example skill_save {"skill":"Review","expected":1,"kind":"active"}',
     );
     expect(exampleCall("skill_save", { folder: {} })).toContain('"---\\nname: Review\\n');
+  });
+});
+
+describe("arguments no definition can judge", () => {
+  const nested = (levels: number, wrap: (inner: unknown) => unknown): unknown => {
+    let value: unknown = 1;
+    for (let level = 0; level < levels; level += 1) value = wrap(value);
+    return value;
+  };
+  const cyclic: Record<string, unknown> = { op: "working" };
+  cyclic.self = cyclic;
+  const LOG_EXAMPLE =
+    'Example journal_write {"journal":"Release","log":[{"kind":"decision","text":"Ship Friday."}]}';
+
+  it.each([
+    [
+      "a list nested 200,000 levels",
+      "journal_write",
+      { journal: "Release", log: nested(200_000, (inner) => [inner]) },
+      `log[0][0][0] — Expected at most 4 levels of nested objects and arrays (received array with 1 items). ${LOG_EXAMPLE}`,
+    ],
+    [
+      "an object nested 200,000 levels",
+      "journal_write",
+      { journal: "Release", log: nested(200_000, (inner) => ({ a: inner })) },
+      `log.a.a.a — Expected at most 4 levels of nested objects and arrays (received object). ${LOG_EXAMPLE}`,
+    ],
+    [
+      "an object that contains itself",
+      "account",
+      cyclic,
+      'self.self.self.self — Expected at most 4 levels of nested objects and arrays (received object). Example account {"op":"working"}',
+    ],
+    [
+      "an unpaired surrogate in a field name, before anything deeper",
+      "skill_save",
+      { folder: { "a\udfff.md": "x", deeper: nested(10, (inner) => [inner]) } },
+      `folder[field] — Expected valid Unicode text (received text with an unpaired surrogate). ${exampleCall("skill_save", { folder: {} }, ["folder", "a\udfff.md"])}`,
+    ],
+  ] as const)("refuses %s at once", (_name, tool, raw, detail) => {
+    expect(explainRawArguments(tool, raw)).toBe(detail);
+  });
+
+  it("passes arguments as deep as the deepest form, which its definition accepts", () => {
+    const deepest = {
+      op: "create",
+      name: "Release",
+      purpose: "Track the release",
+      card: { bindings: [{ kind: "repo", value: "github.com/acme/app" }] },
+    };
+    expect(explainRawArguments("journal_manage", deepest)).toBeUndefined();
+    expect(actions.journal_manage.input.safeParse(deepest).success).toBe(true);
   });
 });

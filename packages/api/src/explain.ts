@@ -211,35 +211,111 @@ export function explainArguments(tool: ToolName, raw: unknown, problems: readonl
 // In u-mode a surrogate pair reads as one code point, so only an unpaired surrogate is matched.
 const UNPAIRED_SURROGATE = /\p{Cs}/u;
 
-/**
- * The path of the first text, a value or a field name, that holds an unpaired surrogate: the store
- * keeps text as UTF-8, which cannot hold one, so such text would be saved altered.
- */
-export function unpairedSurrogate(raw: unknown): Path | undefined {
-  const pending: { value: unknown; path: Path }[] = [{ value: raw, path: [] }];
-  for (let next = pending.pop(); next !== undefined; next = pending.pop()) {
-    const { value, path } = next;
-    if (typeof value === "string") {
-      if (UNPAIRED_SURROGATE.test(value)) return path;
-    } else if (isRecordLike(value)) {
-      const entries = Object.entries(value);
-      const named = entries.find(([name]) => UNPAIRED_SURROGATE.test(name));
-      if (named) return [...path, named[0]];
-      // Onto the stack last field first, so fields are looked at in their order.
-      for (const [name, member] of entries.reverse()) {
-        pending.push({ value: member, path: [...path, Array.isArray(value) ? Number(name) : name] });
-      }
-    }
+/** How many objects and lists deep a definition reaches; a form that refers to itself has no end. */
+function nesting(schema: z.core.$ZodType, visiting: Set<z.core.$ZodType>): number {
+  if (visiting.has(schema)) return Number.POSITIVE_INFINITY;
+  visiting.add(schema);
+  const def = schema._zod.def as unknown as Record<string, unknown> & { type: string };
+  const inner = (...members: unknown[]) =>
+    Math.max(
+      0,
+      ...members
+        .filter((member) => member !== undefined)
+        .map((member) => nesting(member as z.core.$ZodType, visiting)),
+    );
+  let depth: number;
+  switch (def.type) {
+    case "object":
+      depth = 1 + inner(...Object.values(def.shape as object), def.catchall);
+      break;
+    case "array":
+      depth = 1 + inner(def.element);
+      break;
+    case "record":
+      depth = 1 + inner(def.valueType);
+      break;
+    case "tuple":
+      depth = 1 + inner(...(def.items as unknown[]), def.rest);
+      break;
+    case "union":
+      depth = inner(...(def.options as unknown[]));
+      break;
+    case "intersection":
+      depth = inner(def.left, def.right);
+      break;
+    case "pipe":
+      depth = inner(def.in, def.out);
+      break;
+    case "lazy":
+      depth = inner((def.getter as () => unknown)());
+      break;
+    default:
+      depth = inner(def.innerType);
   }
-  return undefined;
+  visiting.delete(schema);
+  return depth;
 }
 
-/** The detail of an "invalid" refusal for text holding an unpaired surrogate, none when there is none. */
-export function explainUnpairedSurrogate(tool: ToolName, raw: unknown): string | undefined {
-  const path = unpairedSurrogate(raw);
-  if (path === undefined) return undefined;
-  const problem = `${field(path)} — Expected valid Unicode text (received text with an unpaired surrogate)`;
-  return `${problem}. ${exampleCall(tool, raw, path)}`;
+let deepest: number | undefined;
+
+/** The nesting of the deepest argument form of any tool, the arguments record itself counted as one. */
+function deepestArguments(): number {
+  deepest ??= Math.max(...Object.values(actions).map((tool) => nesting(tool.input, new Set())));
+  return deepest;
+}
+
+type RawProblem = { readonly path: Path; readonly value: unknown; readonly tooDeep: boolean };
+
+/**
+ * The first problem no definition can explain, in field order: text, a value or a field name, with
+ * an unpaired surrogate (the store keeps text as UTF-8, which cannot hold one, so it would be saved
+ * altered), or an object or list nested deeper than any tool's form. The walk stops at that depth,
+ * so it is linear in the size of the arguments, ends on a cycle and never recurses deeply.
+ */
+function rawProblem(raw: unknown): RawProblem | undefined {
+  const limit = deepestArguments();
+  const path: PropertyKey[] = [];
+  const visit = (value: unknown): RawProblem | undefined => {
+    if (typeof value === "string") {
+      return UNPAIRED_SURROGATE.test(value) ? { path: [...path], value, tooDeep: false } : undefined;
+    }
+    if (!isRecordLike(value)) return undefined;
+    if (path.length >= limit) return { path: [...path], value, tooDeep: true };
+    if (Array.isArray(value)) {
+      for (let index = 0; index < value.length; index++) {
+        path.push(index);
+        const found = visit(value[index]);
+        path.pop();
+        if (found) return found;
+      }
+      return undefined;
+    }
+    const names = Object.keys(value);
+    const named = names.find((name) => UNPAIRED_SURROGATE.test(name));
+    if (named !== undefined) return { path: [...path, named], value: value[named], tooDeep: false };
+    for (const name of names) {
+      path.push(name);
+      const found = visit(value[name]);
+      path.pop();
+      if (found) return found;
+    }
+    return undefined;
+  };
+  return visit(raw);
+}
+
+/**
+ * The detail of an "invalid" refusal for arguments that no tool's definition can judge (text with
+ * an unpaired surrogate, nesting deeper than any form), none when there is nothing of the kind.
+ */
+export function explainRawArguments(tool: ToolName, raw: unknown): string | undefined {
+  const found = rawProblem(raw);
+  if (found === undefined) return undefined;
+  const { path, value, tooDeep } = found;
+  const problem = tooDeep
+    ? `Expected at most ${deepestArguments()} levels of nested objects and arrays (received ${received(value)})`
+    : "Expected valid Unicode text (received text with an unpaired surrogate)";
+  return `${field(path)} — ${problem}. ${exampleCall(tool, raw, path)}`;
 }
 
 const sameValue = (a: unknown, b: unknown) => a === b && (a === null || typeof a !== "object");

@@ -15,7 +15,7 @@ import { syncHarnesses } from "../src/sync/engine.ts";
 import { computer } from "../src/testing/computer.ts";
 import { fakeHome } from "../src/testing/fakeHome.ts";
 import { temporaryFolder } from "../src/testing/folders.ts";
-import { callTool as call, launcher, runProgram, serveProgram } from "../src/testing/program.ts";
+import { callTool as call, launcher, lineProgram, runProgram, serveProgram } from "../src/testing/program.ts";
 
 let dataFolder: string;
 
@@ -299,6 +299,24 @@ describe("quenlark mcp", () => {
     expect(paired.reply.status).not.toBe("refused");
     const read = await call(codex, "journal_read", { journal: "Release", log: true });
     expect(JSON.stringify(read.reply)).toContain("a\ud83d\ude00b");
+  });
+
+  it("refuses arguments nested 200,000 levels deep at once and serves the next call", async () => {
+    const folder = await temporaryFolder("quenlark-deep-");
+    const codex = lineProgram("codex", folder);
+    expect((await codex.call("begin", '{"hints":{}}')).say).toBe("No journal was opened.");
+    const levels = 200_000;
+    const deep = `{"journal":"Release","log":${"[".repeat(levels)}${"]".repeat(levels)}}`;
+    const answer = codex.call("journal_write", deep);
+    const late = new Promise((resolve) => setTimeout(resolve, 1_000, "no answer within a second"));
+    expect(await Promise.race([answer, late])).toMatchObject({
+      status: "refused",
+      reason: "invalid",
+      detail: expect.stringMatching(
+        /^log\[0\]\[0\]\[0\] — Expected at most 4 levels of nested objects and arrays \(received array with 1 items\)\. Example journal_write \{/,
+      ),
+    });
+    expect((await codex.call("begin", '{"hints":{}}')).say).toBe("No journal was opened.");
   });
 
   it("never forwards the desktop's in-process actions, whatever an AI program calls", async () => {

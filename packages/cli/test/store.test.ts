@@ -9,7 +9,7 @@ import { describe, expect, it } from "vitest";
 import { fakeHome } from "../src/testing/fakeHome.ts";
 import { temporaryFolder } from "../src/testing/folders.ts";
 import { runScript } from "../src/testing/processes.ts";
-import { callTool, runProgram, serveProgram } from "../src/testing/program.ts";
+import { callTool, lineProgram, runProgram, serveProgram } from "../src/testing/program.ts";
 
 const storeHolder = fileURLToPath(new URL("../src/testing/storeHolder.ts", import.meta.url));
 
@@ -55,6 +55,23 @@ async function status(folder: string) {
   return runProgram(["status"], { ...fake.env, QUENLARK_HOME: folder });
 }
 
+describe("quenlark mcp started together on a new data folder", () => {
+  // Eight at once, so that some start while another is still creating the store file.
+  it("serves every call of every program, round after round", async () => {
+    const programs = ["codex", "gemini", "cursor", "opencode", "claude-code", "kimi", "hermes", "openclaw"];
+    for (let round = 0; round < 12; round += 1) {
+      const folder = join(await temporaryFolder(), "new");
+      const started = programs.map((harness) => lineProgram(harness, folder));
+      const replies = await Promise.all(started.map((program) => program.call("begin", '{"hints":{}}')));
+      expect({ round, says: replies.map((reply) => reply.say) }).toEqual({
+        round,
+        says: programs.map(() => "No journal was opened."),
+      });
+      await Promise.all(started.map((program) => program.close()));
+    }
+  }, 60_000);
+});
+
 describe("quenlark on a damaged store", () => {
   it.each([
     ["a file that is not a database", "a note, not a store, long enough to be read as a header ".repeat(20)],
@@ -96,6 +113,12 @@ describe("quenlark on a damaged store", () => {
     // The session itself is no longer written either: every later call gets the same answer.
     expect(await callTool(codex, "journal_read", { journal: "Release", log: true })).toMatchObject(refusal);
     expect((await status(folder)).status).toBe(1);
+    // Closing folds nothing of the write-ahead log into the damaged file: both stay as they are.
+    const bytes = () => [file, `${file}-wal`].map((name) => readFileSync(name));
+    const before = bytes();
+    expect(before[1]!.length).toBeGreaterThan(0);
+    await codex.close();
+    expect(bytes()).toEqual(before);
   });
 
   it("starts a brand-new data folder empty, and status passes", async () => {

@@ -1,6 +1,6 @@
 import fs from "node:fs/promises";
 import path from "node:path";
-import { processLaunchHost } from "@quenlark/core";
+import { createLocalRuntime, processLaunchHost } from "@quenlark/core";
 import { describe, expect, it } from "vitest";
 import { computer, userFiles } from "../testing/computer.ts";
 import { runScript } from "../testing/processes.ts";
@@ -88,6 +88,34 @@ describe("syncHarnesses", () => {
     expect((await syncHarnesses({ ...options, disconnect: ["kimi"] })).failed).toBe(false);
     expect(await userFiles(fake)).toEqual(before);
   });
+
+  it.each(["codex", "kimi"])(
+    "keeps the shared copies for the program still connected when %s is disconnected as the desktop does",
+    async (gone) => {
+      const { fake, options } = await computer();
+      const shared = fake.at(".agents", "skills");
+      await fs.rm(fake.at(".kimi-code", "skills"), { recursive: true });
+      await fs.symlink(shared, fake.at(".kimi-code", "skills"));
+      const copies = async () => (await fs.readdir(shared)).filter((name) => name.startsWith("quenlark-"));
+      expect((await syncHarnesses({ ...options, connect: ["codex", "kimi"] })).failed).toBe(false);
+
+      // The desktop revokes the program's connection, then runs the pass that disconnects it.
+      const desktop = await createLocalRuntime({
+        client: "desktop",
+        dataFolder: fake.data,
+        environment: fake.env,
+        reconcileReach: async () => {},
+      });
+      await desktop.disconnectHarness(gone);
+      await desktop.close();
+      const report = await syncHarnesses({ ...options, disconnect: [gone] });
+      expect(report.failed).toBe(false);
+      expect(await copies()).toEqual(["quenlark-cafe-review", "quenlark-release-notes"]);
+      const kept = gone === "codex" ? "kimi" : "codex";
+      expect(status(report, kept).nativeSkillIds).toHaveLength(2);
+      expect((await syncHarnesses({ ...options, dryRun: true })).changes).toEqual([]);
+    },
+  );
 
   it("retries a file another program changes once, and fails it after four changes", async () => {
     const { fake, options } = await computer();

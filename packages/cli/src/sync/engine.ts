@@ -547,12 +547,10 @@ async function planCopies(
   const { state, targets } = run;
   await followable(entry.skills!);
   const root = await destination(entry.skills!);
-  const rootReaders = readersOf(run, root);
-  const audience = rootReaders.length > 0 ? rootReaders : [entry.id];
-  const skills =
-    audience.length === 1 && audience[0] === entry.id
-      ? context.skills
-      : (await contextOf(run, audience)).skills;
+  // Skills reach every connected program alike, so a folder that several programs read gets this
+  // program's own: one of them that is not connected (a disconnected one, say) withholds nothing
+  // from those that are, which still need every copy.
+  const skills = context.skills;
   const names = run.usedNames.get(root) ?? new Set<string>();
   run.usedNames.set(root, names);
   const planned = run.plannedCopies.get(root) ?? new Map<string, string[]>();

@@ -17,6 +17,18 @@ describe("refusals before any session", () => {
     expect(reply.detail).toMatch(/^brief\.expected — Expected greater than 0 .*\. Example journal_write \{/);
   });
 
+  test("arguments that contain themselves are refused, not walked for ever", async () => {
+    const { call, desktop } = await dispatcherFixture();
+    const entry: Record<string, unknown> = { kind: "note", text: "Loops" };
+    entry.again = [entry];
+    const reply = await call(desktop, "journal_write", { journal: "Release", log: [entry] });
+    expect(reply).toMatchObject({ say: CORRECT, status: "refused", reason: "invalid" });
+    expect(reply.session).toBeUndefined();
+    expect(reply.detail).toMatch(
+      /^log\[0\]\.again\[0\] — Expected at most 4 levels of nested objects and arrays \(received object\)\. Example journal_write \{/,
+    );
+  });
+
   test.each(["desktop", "constructor", "__proto__", "Begin", ""])("the name %j is no tool", async (name) => {
     const { call, desktop } = await dispatcherFixture();
     const reply = await call(desktop, name, { op: "working" });

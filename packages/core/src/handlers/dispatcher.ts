@@ -5,7 +5,7 @@ import {
   actions,
   exampleCall,
   explainArguments,
-  explainUnpairedSurrogate,
+  explainRawArguments,
   isToolName,
   resolvePolicy,
   type ToolName,
@@ -199,9 +199,9 @@ export function createDispatcher(deps: DispatcherDeps) {
     const refusal = { ...refused("invalid"), say: handlerMessages.correctArguments };
     const explained = (detail: string) =>
       deliver(tool, Line.safeParse(detail).success ? { ...refusal, detail } : refusal);
-    // Text the store cannot keep as it was sent is refused before anything is written.
-    const unpaired = explainUnpairedSurrogate(tool, raw);
-    if (unpaired !== undefined) return explained(unpaired);
+    // Text the store cannot keep as it was sent, and nesting no form has, are refused before anything else.
+    const unjudged = explainRawArguments(tool, raw);
+    if (unjudged !== undefined) return explained(unjudged);
     const parsed = definition.input.safeParse(raw);
     if (!parsed.success) return explained(explainArguments(tool, raw, parsed.error.issues));
     const input = parsed.data as Fields;

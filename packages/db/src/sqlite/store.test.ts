@@ -4,7 +4,7 @@ import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { Store } from "../contract.ts";
 import { StoreDamaged, StoreError, VersionConflict } from "../errors.ts";
-import { garbleIndex } from "../testing/damage.ts";
+import { garbleIndex, garbleTable } from "../testing/damage.ts";
 import { ACCOUNT, device, openTestStore, temporaryFolder } from "../testing/store.ts";
 
 let directory: string;
@@ -40,6 +40,21 @@ describe("opening", () => {
     await store.close();
     store = await openTestStore({ directory });
     expect(await ids()).toEqual(["dev_a"]);
+  });
+
+  it("opens a new data folder for openers that race, each seeing the others' writes", async () => {
+    const fresh = path.join(temporaryFolder(), "fresh");
+    const openers = await Promise.all([0, 1, 2].map(() => openTestStore({ directory: fresh })));
+    try {
+      for (const [place, opened] of openers.entries()) {
+        await opened.transaction((tx) => tx.save("device", device(`dev_${place}`), 0));
+      }
+      for (const opened of openers) expect(await ids(opened)).toEqual(["dev_0", "dev_1", "dev_2"]);
+    } finally {
+      await Promise.all(openers.map((opened) => opened.close()));
+    }
+    // Only the store file and its companions remain.
+    expect(fs.readdirSync(fresh).filter((name) => !/^acc_test\.sqlite3(-wal|-shm)?$/.test(name))).toEqual([]);
   });
 
   it("refuses an account identifier of the wrong form before touching the disk", async () => {
@@ -138,6 +153,31 @@ describe("refusing files it does not understand", () => {
     expect(await ids(opened)).toEqual(["dev_a"]);
     await opened.close();
     expect(fs.readFileSync(file(dir))).toEqual(before);
+  });
+
+  it("leaves a damaged file and the write-ahead log a crash left beside it as they are", async () => {
+    const dir = temporaryFolder();
+    const first = await openTestStore({ directory: dir });
+    await first.transaction((tx) => tx.save("device", device("dev_a"), 0));
+    await first.close();
+    const second = await openTestStore({ directory: dir });
+    await second.transaction((tx) => tx.save("device", device("dev_b"), 0));
+    // The files as a crash leaves them while the store is open: the last commit only in the log.
+    const crashed = temporaryFolder();
+    for (const companion of ["", "-wal", "-shm"]) {
+      fs.copyFileSync(`${file(dir)}${companion}`, `${file(crashed)}${companion}`);
+    }
+    await second.close();
+    // The table every opening reads first.
+    garbleTable(file(crashed), "partition");
+    const bytes = () => [file(crashed), `${file(crashed)}-wal`].map((name) => fs.readFileSync(name));
+    const before = bytes();
+
+    await expect(openTestStore({ directory: crashed })).rejects.toMatchObject({
+      constructor: StoreDamaged,
+      message: damaged(crashed),
+    });
+    expect(bytes()).toEqual(before);
   });
 });
 

@@ -24,6 +24,7 @@ import { acquire } from "./busy.ts";
 import type { ReadOperations, StoreContext, StoreOperations, WriteOperations } from "./context.ts";
 import { type Connection, openConnection } from "./driver.ts";
 import { isDamage, isEmptied, storeFailure } from "./failures.ts";
+import { publishNewStore } from "./newStore.ts";
 import { storeOperations } from "./operations.ts";
 import { Queue } from "./queue.ts";
 import { checkSchema, migrate } from "./schema.ts";
@@ -96,6 +97,42 @@ function protectFiles(directory: string, file: string, created: boolean): void {
   }
 }
 
+/**
+ * Closes a store's connections. The last one to close folds the write-ahead log back into the file,
+ * and only the writer can, so it closes last. A damaged file keeps the file and its log as they are
+ * for the person: the writer closes first, while a reader that has read the file holds SQLite's
+ * shared lock and so keeps it from folding anything in.
+ */
+function closeConnections(
+  filename: string,
+  writer: Connection,
+  reader: Connection | undefined,
+  damaged: boolean,
+): void {
+  if (!damaged) {
+    reader?.close();
+    writer.close();
+    return;
+  }
+  const holder = reader ?? lockHolder(filename);
+  writer.close();
+  holder?.close();
+}
+
+/** A reader that holds the file's shared lock, or none when the file cannot even be read. */
+function lockHolder(filename: string): Connection | undefined {
+  let reader: Connection | undefined;
+  try {
+    reader = openConnection(filename, { readonly: true });
+    reader.pragma("schema_version");
+    return reader;
+  } catch {
+    // Too damaged to read: the writer closes as it would anyway, and the open's own failure stands.
+    reader?.close();
+    return undefined;
+  }
+}
+
 export function openSQLiteStore(options: OpenStoreOptions): Promise<Store> {
   return openStore(options, storeOperations, { platform: process.platform });
 }
@@ -113,6 +150,7 @@ export async function openStore(
   const created = fs.mkdirSync(options.directory, { recursive: true, mode: 0o700 }) !== undefined;
   const directory = fs.realpathSync(options.directory);
   const filename = path.join(directory, `${accountId}.sqlite3`);
+  if (!fs.existsSync(filename)) await publishNewStore(filename, { accountId, now, cipher });
   // An emptied file would otherwise open as a new, empty account in place of the person's own.
   if (isEmptied(filename)) throw new StoreDamaged(filename);
   if (machine.platform !== "win32") protectFiles(directory, filename, created);
@@ -134,8 +172,7 @@ export async function openStore(
     if (found < SCHEMA_VERSION) await migrate(writerSql, { accountId, now, cipher });
     reader = openConnection(filename, { readonly: true });
   } catch (error) {
-    reader?.close();
-    writer.close();
+    closeConnections(filename, writer, reader, isDamage(error));
     throw storeFailure(error, filename);
   }
 
@@ -320,9 +357,7 @@ export async function openStore(
     if (insideSnapshot()) return Promise.reject(new StoreError("invalid", storeMessages.nestedRead));
     closing ??= settled(
       Promise.all([readLane.tail, writeLane.tail]).then(() => {
-        // The writer closes last: only it can fold the write-ahead log back and remove the companions.
-        readerConnection.close();
-        writer.close();
+        closeConnections(filename, writer, readerConnection, damaged);
       }),
     );
     return closing;
