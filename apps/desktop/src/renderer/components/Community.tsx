@@ -391,6 +391,7 @@ export function CommunityScreen({ sharing }: { readonly sharing: boolean }) {
               <EmptyState
                 icon="community"
                 heading="See what creators are making"
+      underHead
                 text="Find your synced skills in Creator studio. Review the text and thumbnail there before publishing."
               />
             )}

@@ -40,16 +40,20 @@ export function EmptyState({
   heading,
   text,
   actions,
+  underHead = false,
 }: {
   readonly icon: IconName;
   readonly heading: string;
   readonly text: ReactNode;
   readonly actions?: ReactNode;
+  /** Drawn below a page head, whose title is the page's first heading. */
+  readonly underHead?: boolean;
 }) {
+  const Heading = underHead ? "h2" : "h1";
   return (
     <section className="empty-state">
       <Icon name={icon} className="empty-icon" />
-      <h2>{heading}</h2>
+      <Heading>{heading}</Heading>
       <p>{text}</p>
       {actions ? <div className="empty-actions">{actions}</div> : null}
     </section>
