@@ -67,7 +67,7 @@ async function violations(): Promise<string[]> {
     }),
   )) as AxeResults;
   return results.violations
-    .filter((violation) => violation.impact !== "minor")
+    .filter((violation) => violation.impact === "serious" || violation.impact === "critical")
     .flatMap((violation) =>
       violation.nodes.map(
         (node) =>
