@@ -201,7 +201,8 @@ export function PageHead({
 }) {
   return (
     <header className="page-head">
-      {actions ? <div className="page-actions">{actions}</div> : null}
+      {/* Drawn even when empty, so the title stands in one place on every page. */}
+      <div className="page-actions">{actions}</div>
       {eyebrow ? <p className="eyebrow">{eyebrow}</p> : null}
       <h1 className="page-title">{title}</h1>
       {lead ? <p className="lead">{lead}</p> : null}
