@@ -41,6 +41,7 @@ export function EmptyState({
   text,
   actions,
   underHead = false,
+  picture,
 }: {
   readonly icon: IconName;
   readonly heading: string;
@@ -48,11 +49,17 @@ export function EmptyState({
   readonly actions?: ReactNode;
   /** Drawn below a page head, whose title is the page's first heading. */
   readonly underHead?: boolean;
+  /** An illustration drawn in place of the icon. */
+  readonly picture?: string;
 }) {
   const Heading = underHead ? "h2" : "h1";
   return (
     <section className="empty-state">
-      <Icon name={icon} className="empty-icon" />
+      {picture ? (
+        <img className="empty-picture" src={picture} alt="" />
+      ) : (
+        <Icon name={icon} className="empty-icon" />
+      )}
       <Heading>{heading}</Heading>
       <p>{text}</p>
       {actions ? <div className="empty-actions">{actions}</div> : null}
