@@ -178,8 +178,9 @@ describe("layout", () => {
   pageTest("“Also waiting in …” on the home page is drawn as a link", async ({ openPage }) => {
     const page = await shown(openPage, "full", "#/journals");
     const also = page.getByRole("link", { name: /^Also waiting in / });
-    expect(await style(also, "text-decoration-line")).toBe("underline");
     expect(await style(also, "color")).toBe(await linkColour(page));
+    await also.hover();
+    expect(await style(also, "text-decoration-line")).toBe("underline");
   });
 
   pageTest("a heading inside quoted document text stays below its block's heading", async ({ openPage }) => {
