@@ -122,11 +122,14 @@ describe("layout", () => {
     ["story", "#/journals/jrn_acme-storefront"],
     ["story", "#/skills/skl_api-conventions"],
     ["story", "#/ais/con_claude-code"],
-  ] as const)("the Details drawer of %s %s opens below the top bar", async ([scenario, hash], { openPage }) => {
-    const page = await shown(openPage, scenario, hash, "details");
-    const drawer = await box(page.getByRole("region", { name: "Details" }));
-    expect(drawer.y).toBeGreaterThanOrEqual((await box(page.locator(".topbar"))).bottom - 0.5);
-  });
+  ] as const)(
+    "the Details drawer of %s %s opens below the top bar",
+    async ([scenario, hash], { openPage }) => {
+      const page = await shown(openPage, scenario, hash, "details");
+      const drawer = await box(page.getByRole("region", { name: "Details" }));
+      expect(drawer.y).toBeGreaterThanOrEqual((await box(page.locator(".topbar"))).bottom - 0.5);
+    },
+  );
 
   pageTest("links are drawn in the page's link colour", async ({ openPage }) => {
     const page = await shown(openPage, "story", "#/settings/delete");
