@@ -600,7 +600,7 @@ async function saveReplacing(download: import("playwright-core").Download, targe
   }
 }
 
-const MODIFIER_KEYS: Readonly<Record<ShotModifier, string>> = {
+export const MODIFIER_KEYS: Readonly<Record<ShotModifier, string>> = {
   meta: "Meta",
   control: "Control",
   alt: "Alt",

@@ -3,6 +3,7 @@ export { pngSize } from "./png.ts";
 export {
   createShotRunner,
   downloadName,
+  freshScenario,
   READY_TIMEOUT_MS,
   type ReportRow,
   type RunShots,

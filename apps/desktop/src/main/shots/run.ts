@@ -50,6 +50,14 @@ export function selectShots(shots: readonly Shot[], only: string | undefined): r
   return shots.filter((shot) => wanted.has(shot.id));
 }
 
+/**
+ * Whether a shot starts from its scenario's fresh state: a new scenario, or any step that acts (waits
+ * included). Shots without one see what the shots before them left.
+ */
+export function freshScenario(shot: Shot, last: string | null): boolean {
+  return shot.scenario !== last || (shot.steps ?? []).some((step) => !("probe" in step));
+}
+
 /** The request for a shot: `open` and `scroll` only when it has them, and no scroll of 0. */
 export function requestOf(shot: Shot): ShotRequest {
   return {
@@ -149,7 +157,7 @@ export function createShotRunner(shell: Shell, options: ShotRunnerOptions = {}):
     let scenario: string | null = null;
     for (const shot of shots) {
       const steps = shot.steps ?? [];
-      if (shot.scenario !== scenario || steps.some((step) => !("probe" in step))) {
+      if (freshScenario(shot, scenario)) {
         provider.setScenario(shot.scenario);
         scenario = shot.scenario;
       }

@@ -159,7 +159,6 @@ export function CommandBar() {
   const [active, setActive] = useState(0);
   const latestQuery = useRef(query);
   const field = useRef<HTMLInputElement>(null);
-  const list = useRef<HTMLDivElement>(null);
   const id = useId();
   const trimmed = query.trim();
 
@@ -263,52 +262,59 @@ export function CommandBar() {
           />
           <kbd>esc</kbd>
         </div>
-        <div ref={list} id={`${id}-results`} className="palette-results" role="listbox" aria-label="Results">
-          {flat.length === 0 && <p className="palette-empty">Nothing called that. Try other words.</p>}
-          {shown.map((group) => (
-            // biome-ignore lint/a11y/useSemanticElements: a group of options inside a listbox
-            <div key={group.label} role="group" aria-labelledby={`${id}-${group.label.replace(/\W/g, "")}`}>
-              <div className="palette-group" id={`${id}-${group.label.replace(/\W/g, "")}`}>
-                {group.label}
-                {group.number !== undefined && <span className="palette-number">{count(group.number)}</span>}
+        <div className="palette-results">
+          {/* Beside the list, which holds only options, and announced as the results change. */}
+          <p className="palette-empty" role="status">
+            {flat.length === 0 ? "Nothing called that. Try other words." : ""}
+          </p>
+          <div id={`${id}-results`} role="listbox" aria-label="Results">
+            {shown.map((group) => (
+              // biome-ignore lint/a11y/useSemanticElements: a group of options inside a listbox
+              <div key={group.label} role="group" aria-labelledby={`${id}-${group.label.replace(/\W/g, "")}`}>
+                <div className="palette-group" id={`${id}-${group.label.replace(/\W/g, "")}`}>
+                  {group.label}
+                  {group.number !== undefined && (
+                    <span className="palette-number">{count(group.number)}</span>
+                  )}
+                </div>
+                {group.rows.map((row) => {
+                  const selected = row === currentRow;
+                  return (
+                    // biome-ignore lint/a11y/useKeyWithClickEvents: the field's arrows and Enter drive the rows
+                    <div
+                      key={row.key}
+                      id={optionId(row)}
+                      role="option"
+                      aria-selected={selected}
+                      tabIndex={-1}
+                      className={cls("palette-row", selected && "current")}
+                      onMouseMove={() => {
+                        if (!selected) setActive(flat.indexOf(row));
+                      }}
+                      onMouseDown={(event) => event.preventDefault()}
+                      onClick={() => row.run()}
+                    >
+                      <Icon name={row.icon} />
+                      <span className="palette-text">
+                        <span className="palette-title">{row.title}</span>
+                        {row.line !== undefined && <span className="palette-line">{row.line}</span>}
+                      </span>
+                      {row.end !== undefined &&
+                        ("word" in row.end ? (
+                          <span className="palette-end">{row.end.word}</span>
+                        ) : (
+                          <span className="palette-end">
+                            {row.end.caps.map((cap) => (
+                              <kbd key={cap}>{cap}</kbd>
+                            ))}
+                          </span>
+                        ))}
+                    </div>
+                  );
+                })}
               </div>
-              {group.rows.map((row) => {
-                const selected = row === currentRow;
-                return (
-                  // biome-ignore lint/a11y/useKeyWithClickEvents: the field's arrows and Enter drive the rows
-                  <div
-                    key={row.key}
-                    id={optionId(row)}
-                    role="option"
-                    aria-selected={selected}
-                    tabIndex={-1}
-                    className={cls("palette-row", selected && "current")}
-                    onMouseMove={() => {
-                      if (!selected) setActive(flat.indexOf(row));
-                    }}
-                    onMouseDown={(event) => event.preventDefault()}
-                    onClick={() => row.run()}
-                  >
-                    <Icon name={row.icon} />
-                    <span className="palette-text">
-                      <span className="palette-title">{row.title}</span>
-                      {row.line !== undefined && <span className="palette-line">{row.line}</span>}
-                    </span>
-                    {row.end !== undefined &&
-                      ("word" in row.end ? (
-                        <span className="palette-end">{row.end.word}</span>
-                      ) : (
-                        <span className="palette-end">
-                          {row.end.caps.map((cap) => (
-                            <kbd key={cap}>{cap}</kbd>
-                          ))}
-                        </span>
-                      ))}
-                  </div>
-                );
-              })}
-            </div>
-          ))}
+            ))}
+          </div>
         </div>
         <div className="palette-foot">
           <kbd>↑</kbd>

@@ -22,6 +22,7 @@ import { bridge } from "../lib/load.ts";
 import { href } from "../lib/routes.ts";
 import { Detail } from "../screens/frame/Detail.tsx";
 import { EmptyState, Notice, PageHead } from "../screens/frame/page.tsx";
+import friends from "../screens/start/pictures/friends.svg";
 import { Cover } from "./Cover.tsx";
 import { AUTOFOCUS, Dialog, useMounted } from "./Dialog.tsx";
 import { Icon } from "./Icon.tsx";
@@ -390,7 +391,9 @@ export function CommunityScreen({ sharing }: { readonly sharing: boolean }) {
             {skills.length === 0 && (
               <EmptyState
                 icon="community"
+                picture={friends}
                 heading="See what creators are making"
+                underHead
                 text="Find your synced skills in Creator studio. Review the text and thumbnail there before publishing."
               />
             )}

@@ -3,7 +3,7 @@ import type { ReactNode } from "react";
 import type { IconName } from "../lib/icons.ts";
 import { cls } from "../lib/load.ts";
 import { href, type Route } from "../lib/routes.ts";
-import type { Tone } from "../lib/wording.ts";
+import { CLAMP, type Tone } from "../lib/wording.ts";
 import { Icon } from "./Icon.tsx";
 import { moveInList } from "./ListBody.tsx";
 
@@ -47,7 +47,7 @@ export function PaneHead({
     <header className="pane-head">
       {back}
       <div className="pane-head-line">
-        <h2 className="pane-title" title={titleTip}>
+        <h2 className={`pane-title clamp clamp-${CLAMP.rowTitle}`} title={titleTip}>
           {title}
         </h2>
         {action}
@@ -116,10 +116,10 @@ export function Row({
       {mark}
       <span className="row-text">
         <span className="row-line1">
-          <span className="row-title clamp clamp-2">{title}</span>
+          <span className={`row-title clamp clamp-${CLAMP.rowTitle}`}>{title}</span>
           {right !== undefined ? <span className="row-right">{right}</span> : null}
         </span>
-        {line !== undefined ? <span className="row-line2 clamp clamp-2">{line}</span> : null}
+        {line !== undefined ? <span className={`row-line2 clamp clamp-${CLAMP.rowLine}`}>{line}</span> : null}
       </span>
     </a>
   );

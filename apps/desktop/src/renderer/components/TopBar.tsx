@@ -6,7 +6,9 @@ import { useApp } from "../lib/app.ts";
 import type { Clock } from "../lib/clock.ts";
 import { bridge, cls } from "../lib/load.ts";
 import { usePop } from "../lib/pop.ts";
+import { useProfile } from "../lib/profile.ts";
 import { href } from "../lib/routes.ts";
+import { initials } from "../lib/wording.ts";
 import { Icon } from "./Icon.tsx";
 import { ProfilePhoto } from "./ProfilePhoto.tsx";
 import { StatusPanel } from "./StatusPanel.tsx";
@@ -109,9 +111,11 @@ function AccountPop({ status }: { status: StatusView }) {
     }
   };
   const name = status.you.name;
+  // The name read out holds the initials the badge shows, so the button answers to what it shows.
+  const badge = useProfile().profile?.photo ? "" : `, ${initials(name)}`;
   return (
     <details className="pop account-pop" {...pop}>
-      <summary className="account-summary" aria-label={`Account menu, ${name}`}>
+      <summary className="account-summary" aria-label={`Account menu, ${name}${badge}`}>
         <ProfilePhoto name={name} />
         <Icon name="down" />
       </summary>

@@ -205,7 +205,13 @@ describe("command bar", () => {
       await page.getByRole("option").first().getAttribute("id"),
     );
     await field.fill("zzzz");
-    await expect.poll(() => page.getByText("Nothing called that. Try other words.").isVisible()).toBe(true);
+    // Said by a status beside the results list, which holds nothing but options.
+    await expect
+      .poll(() => page.getByRole("dialog").getByRole("status").textContent())
+      .toBe("Nothing called that. Try other words.");
+    expect(await page.getByRole("listbox", { name: "Results" }).evaluate((list) => list.textContent)).toBe(
+      "",
+    );
   });
 
   test("searches once per pause, never for one character, and ignores a late answer to an older query", async ({

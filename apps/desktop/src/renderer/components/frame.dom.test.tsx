@@ -211,10 +211,10 @@ describe("top bar", () => {
   it("keeps one pop open at a time", async () => {
     render(<Frame status={status()} />);
     const statusPop = summary(/No AIs working/).parentElement as HTMLDetailsElement;
-    const accountPop = summary("Account menu, Ada Lovelace").parentElement as HTMLDetailsElement;
+    const accountPop = summary("Account menu, Ada Lovelace, AL").parentElement as HTMLDetailsElement;
     await press(summary(/No AIs working/));
     expect([screen.getByTestId("pop").textContent, statusPop.open]).toEqual(["status", true]);
-    await press(summary("Account menu, Ada Lovelace"));
+    await press(summary("Account menu, Ada Lovelace, AL"));
     expect([screen.getByTestId("pop").textContent, statusPop.open, accountPop.open]).toEqual([
       "account",
       false,

@@ -46,11 +46,16 @@ describe("renderMarkdown", () => {
       name: "inline code in a table breaks after slashes, outside it does not",
       source: "| path |\n|---|\n| `src/lib/a.ts` |\n\n`src/lib/a.ts`",
       has: [
-        '<div class="table-wrap"><table>',
+        '<div class="table-wrap" tabindex="0"><table>',
         "</table></div>",
         "<code>src/<wbr>lib/<wbr>a.ts</code>",
         "<p><code>src/lib/a.ts</code></p>",
       ],
+    },
+    {
+      name: "code blocks, fenced or indented, can take the focus to scroll",
+      source: "```ts\nconst a = 1;\n```\n\n    indented",
+      has: ['<pre tabindex="0"><code class="language-ts">const a = 1;', '<pre tabindex="0"><code>indented'],
     },
     {
       name: "table alignment as classes, never a style attribute",

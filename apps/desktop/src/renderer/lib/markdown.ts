@@ -125,8 +125,13 @@ function createParser(): MarkdownIt {
   const rules = md.renderer.rules;
   rules.task_box = (tokens, idx) =>
     `<input type="checkbox" class="task-box" disabled aria-hidden="true"${tokens[idx]!.meta?.ticked ? " checked" : ""}>`;
-  rules.table_open = () => '<div class="table-wrap"><table>\n';
+  // A box that may scroll sideways takes the keyboard focus, so its hidden part can be reached.
+  rules.table_open = () => '<div class="table-wrap" tabindex="0"><table>\n';
   rules.table_close = () => "</table></div>\n";
+  for (const kind of ["fence", "code_block"] as const) {
+    const render = rules[kind]!;
+    rules[kind] = (...args) => render(...args).replace(/^<pre/, '<pre tabindex="0"');
+  }
   // The parser aligns cells with a style attribute, which the page's content policy drops.
   const cell: NonNullable<(typeof rules)["td_open"]> = (tokens, idx, options, _env, self) => {
     const token = tokens[idx]!;

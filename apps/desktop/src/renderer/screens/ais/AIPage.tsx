@@ -71,7 +71,7 @@ export function AIPage({ entry }: { readonly entry: AIEntry }) {
             />
             {local && sync ? (
               <>
-                <h4 className="drawer-heading">What Quenlark keeps here, and where</h4>
+                <h3 className="drawer-heading">What Quenlark keeps here, and where</h3>
                 <Rows
                   rows={present([
                     sync.blockPath && [
@@ -102,7 +102,7 @@ export function AIPage({ entry }: { readonly entry: AIEntry }) {
             ) : null}
             {touched.length > 0 ? (
               <>
-                <h4 className="drawer-heading">In this conversation</h4>
+                <h3 className="drawer-heading">In this conversation</h3>
                 <ol className="conversation">
                   {touched.map((id, index) => (
                     <li key={id}>

@@ -40,16 +40,27 @@ export function EmptyState({
   heading,
   text,
   actions,
+  underHead = false,
+  picture,
 }: {
   readonly icon: IconName;
   readonly heading: string;
   readonly text: ReactNode;
   readonly actions?: ReactNode;
+  /** Drawn below a page head, whose title is the page's first heading. */
+  readonly underHead?: boolean;
+  /** An illustration drawn in place of the icon. */
+  readonly picture?: string;
 }) {
+  const Heading = underHead ? "h2" : "h1";
   return (
     <section className="empty-state">
-      <Icon name={icon} className="empty-icon" />
-      <h2>{heading}</h2>
+      {picture ? (
+        <img className="empty-picture" src={picture} alt="" />
+      ) : (
+        <Icon name={icon} className="empty-icon" />
+      )}
+      <Heading>{heading}</Heading>
       <p>{text}</p>
       {actions ? <div className="empty-actions">{actions}</div> : null}
     </section>
@@ -197,7 +208,8 @@ export function PageHead({
 }) {
   return (
     <header className="page-head">
-      {actions ? <div className="page-actions">{actions}</div> : null}
+      {/* Drawn even when empty, so the title stands in one place on every page. */}
+      <div className="page-actions">{actions}</div>
       {eyebrow ? <p className="eyebrow">{eyebrow}</p> : null}
       <h1 className="page-title">{title}</h1>
       {lead ? <p className="lead">{lead}</p> : null}

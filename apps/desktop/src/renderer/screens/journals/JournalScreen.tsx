@@ -350,7 +350,7 @@ function JournalDetails({ view }: { readonly view: JournalView }) {
       <Rows rows={rows} />
       {view.recent.length > 0 ? (
         <>
-          <h4 className="small-heading">Who did what</h4>
+          <h3 className="small-heading">Who did what</h3>
           <Rows
             rows={view.recent.map((entry) => {
               const who = whoWrote(view.directory, entry.author);

@@ -46,6 +46,7 @@ function EmptyLibrary() {
     <EmptyState
       icon="skill"
       heading="Your skill library is empty"
+      underHead
       text="Create a skill, import a folder or find a verified skill in the Community."
       actions={<CommunityLink label="Explore Community ↗" />}
     />

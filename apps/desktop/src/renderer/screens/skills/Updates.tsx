@@ -111,7 +111,7 @@ export function SkillVersions({ view }: { readonly view: LibrarySkill }) {
   if (rows === undefined || isNotWired(rows) || rows.length === 0) return null;
   return (
     <Block title="Versions">
-      <ul className="version-rows">
+      <ul className="release-rows">
         {rows.map((row) => {
           const mark = versionMark(row);
           return (
@@ -198,9 +198,9 @@ export function Blocked({ view }: { readonly view: LibrarySkill }) {
           {reached !== undefined && (
             <li>
               <Icon name="shield" />
-              <span>
+              <span className="means-text">
                 <strong>That version never reached you</strong>
-                <span>
+                <span className="means-sub">
                   This Mac had {reached}, which passed the checks. It is turned off too, to be safe.
                 </span>
               </span>
