@@ -1,13 +1,8 @@
-import { execFile } from "node:child_process";
 import { chmod, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
-import { promisify } from "node:util";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startXvfb, type VirtualDisplay } from "../../testing/xvfb.ts";
 import { HELPER_MESSAGES, openExternal } from "./system-helpers.ts";
-
-const run = promisify(execFile);
 
 let root: string;
 
