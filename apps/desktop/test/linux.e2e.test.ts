@@ -41,8 +41,8 @@ describe("the window on a Linux computer", () => {
     "plays the launch mark only without reduced motion ($preference)",
     async ({ chromiumArguments, splash }) => {
       const { page } = await openApp(await macMachine(), { storage: RETURNING, chromiumArguments });
-    // The launch mark plays only in a window opened without a route.
-    await page.goto(page.url().split("#")[0]!);
+      // The launch mark plays only in a window opened without a route.
+      await page.goto(page.url().split("#")[0]!);
       expect(await page.getByRole("status", { name: "Opening Quenlark" }).count()).toBe(splash);
       await expect.poll(() => page.locator(".rail").count(), { timeout: 10_000 }).toBe(1);
     },
