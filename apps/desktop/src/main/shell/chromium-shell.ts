@@ -86,13 +86,13 @@ const BASE_ARGUMENTS = [
 ];
 
 /** Keeps Chromium's own bubbles and offers off the window. */
-const QUIET_ARGUMENTS = ["--hide-crash-restore-bubble", "--no-default-browser-check"];
+const QUIET_ARGUMENTS = ["--hide-crash-restore-bubble"];
 
 /**
  * The app window's first document, before the page is served: white, and titled as the app, so no
  * address shows in the title bar. Chromium opens an "about:" address as an ordinary browser window.
  */
-export const FIRST_DOCUMENT = `data:text/html,${encodeURIComponent('<meta name="color-scheme" content="light"><title>Quenlark</title>')}`;
+const FIRST_DOCUMENT = `data:text/html,${encodeURIComponent('<meta name="color-scheme" content="light"><title>Quenlark</title>')}`;
 
 /** Writes `text` as the page's own copy command does, through Chromium's clipboard. */
 const COPY_EXPRESSION = (text: string) => `(() => {
