@@ -14,10 +14,7 @@ describe("the window on a Linux computer", () => {
     await expect
       .poll(() => empty.locator("p").innerText())
       .toBe("Quenlark found Claude Code and Codex on this computer. Connect each by hand with one line.");
-    expect(await empty.getByRole("link").allInnerTexts()).toEqual([
-      "Connect Claude Code by hand",
-      "Connect Codex by hand",
-    ]);
+    expect(await empty.getByRole("link").allInnerTexts()).toEqual(["Connect Claude Code by hand"]);
 
     await empty.getByRole("link", { name: "Connect Claude Code by hand" }).click();
     await expect.poll(() => main(page).locator("h1").innerText()).toBe("Connect Claude Code by hand");

@@ -65,7 +65,7 @@ function EntryPage({ entry }: { readonly entry: AIEntry }) {
 
 /**
  * Nothing connected yet: one button connects every AI the application can set up; when it can set
- * up none, each AI found that connects by hand leads to its own page.
+ * up none, the AIs found that connect by hand are named and the first one's page is one press away.
  */
 export function NoAI() {
   const { ais } = useApp();
@@ -76,6 +76,8 @@ export function NoAI() {
     (entry) => entry.where === "computer" && aiState(entry) === "connect-by-hand",
   );
   const connectAll = () => void run(() => bridge<AICalls>().connectAI("all", "work"));
+  // The others are beside it in the list, each leading to its own page.
+  const first = byHand[0];
   return (
     <EmptyState
       icon="ai"
@@ -91,17 +93,11 @@ export function NoAI() {
             <Icon name="plug" />
             {connectAllLabel(names)}
           </button>
-        ) : byHand.length > 0 ? (
-          byHand.map((entry, index) => (
-            <a
-              key={entry.key}
-              className={index === 0 ? "button primary large" : "button large"}
-              href={href({ view: "ais", ai: entry.key })}
-            >
-              <Icon name="plug" />
-              Connect {entry.harness} by hand
-            </a>
-          ))
+        ) : first ? (
+          <a className="button primary large" href={href({ view: "ais", ai: first.key })}>
+            <Icon name="plug" />
+            Connect {first.harness} by hand
+          </a>
         ) : undefined
       }
     />
