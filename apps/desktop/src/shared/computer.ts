@@ -8,6 +8,10 @@ export interface Computer {
   readonly Here: string;
   /** The key cap of the command key: "⌘", or "Ctrl" elsewhere. */
   readonly command: string;
+  /** The command key's spoken name: "Command", or "Control" elsewhere. */
+  readonly commandName: string;
+  /** The command key as a keyboard shortcut names it: "Meta", or "Control" elsewhere. */
+  readonly commandShortcut: string;
   /** The first step of pasting a command, as inline Markdown. */
   readonly openTerminal: string;
 }
@@ -16,6 +20,8 @@ const MAC: Computer = {
   here: "this Mac",
   Here: "This Mac",
   command: "⌘",
+  commandName: "Command",
+  commandShortcut: "Meta",
   openTerminal: "Open **Terminal** (in Applications › Utilities).",
 };
 
@@ -23,6 +29,8 @@ const ELSEWHERE: Computer = {
   here: "this computer",
   Here: "This computer",
   command: "Ctrl",
+  commandName: "Control",
+  commandShortcut: "Control",
   openTerminal: "Open a terminal.",
 };
 

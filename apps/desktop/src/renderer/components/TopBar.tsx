@@ -43,12 +43,13 @@ export function TopBar() {
 
 function Search() {
   const { setOverlay } = useApp();
+  const { commandName, commandShortcut } = useComputer();
   return (
     <button
       type="button"
       className="topbar-search"
-      aria-label="Search or jump to (Command K)"
-      aria-keyshortcuts="Meta+K"
+      aria-label={`Search or jump to (${commandName} K)`}
+      aria-keyshortcuts={`${commandShortcut}+K`}
       onClick={() => setOverlay({ kind: "palette" })}
     >
       <Icon name="search" />
