@@ -21,6 +21,11 @@ describe("the window on a Linux computer", () => {
     const steps = main(page).locator("ol li");
     expect(await steps.first().innerText()).toBe("Open a terminal.");
     expect(await main(page).locator("kbd").allTextContents()).toEqual(expect.arrayContaining(["Ctrl", "K"]));
+    expect(
+      await page
+        .getByRole("button", { name: "Search or jump to (Control K)" })
+        .getAttribute("aria-keyshortcuts"),
+    ).toBe("Control+K");
     const words = await page.locator("body").textContent();
     expect(words).not.toMatch(/this Mac|⌘|Terminal/);
 
