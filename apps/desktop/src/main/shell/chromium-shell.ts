@@ -85,8 +85,11 @@ const BASE_ARGUMENTS = [
   "--deny-permission-prompts",
 ];
 
-/** Keeps Chromium's own bubbles and offers off the window. */
-const QUIET_ARGUMENTS = ["--hide-crash-restore-bubble"];
+/**
+ * Keeps Chromium's own bubbles and bars off the window: the "restore pages" bubble after an unclean
+ * end, and the warning bar about unusual switches (the driver's, or a sandbox that cannot run for root).
+ */
+const QUIET_ARGUMENTS = ["--hide-crash-restore-bubble", "--test-type"];
 
 /**
  * The app window's first document, before the page is served: white, and titled as the app, so no
@@ -428,8 +431,6 @@ export class ChromiumShell implements Shell {
           "--window-size=1440,900",
           ...BASE_ARGUMENTS,
           ...QUIET_ARGUMENTS,
-          // As root the sandbox cannot run; this keeps Chromium's warning bar about it off the app's window.
-          ...(process.getuid?.() === 0 ? ["--test-type"] : []),
           ...this.extraArguments,
         ],
         env: this.env,
