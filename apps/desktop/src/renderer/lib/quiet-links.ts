@@ -3,7 +3,7 @@
 // see. Each such link stays a link for the keyboard and assistive technology, and follows its route
 // when clicked or when Enter is pressed on it. Links to the web keep their address.
 
-export const ROUTE_ATTRIBUTE = "data-href";
+const ROUTE_ATTRIBUTE = "data-href";
 const SELECTOR = 'a[href^="#"]';
 
 function quiet(link: Element): void {
