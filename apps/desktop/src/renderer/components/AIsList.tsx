@@ -62,11 +62,11 @@ export function AIsList({ entries, current, cloud = false }: AIsListProps) {
       <PaneHead title="AIs" />
       <ListBody current={current}>
         <div className="group">
-          <GroupHeading>On {computer.here}</GroupHeading>
+          <GroupHeading>{`On ${computer.here}`}</GroupHeading>
           {here.length > 0 ? (
             <AIRows entries={here} current={current} />
           ) : (
-            <p className="group-empty">Quenlark found no AI program on {computer.here}.</p>
+            <p className="group-empty">{`Quenlark found no AI program on ${computer.here}.`}</p>
           )}
         </div>
         {cloud ? (

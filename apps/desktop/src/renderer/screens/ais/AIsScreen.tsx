@@ -40,7 +40,7 @@ export function AIsScreen({ ai }: { readonly ai: string | null }) {
           <NoAI />
         ) : picked === undefined ? (
           <article className="page">
-            <Notice icon="check">Every AI found on {here} is connected.</Notice>
+            <Notice icon="check">{`Every AI found on ${here} is connected.`}</Notice>
           </article>
         ) : (
           <EntryPage key={picked.key} entry={picked} />

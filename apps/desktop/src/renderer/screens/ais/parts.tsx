@@ -17,7 +17,8 @@ export function LocalServer() {
   const { here } = useComputer();
   return (
     <>
-      A local MCP server, on {here}. Starts the <code className="mono">quenlark</code> command
+      {`A local MCP server, on ${here}. Starts the `}
+      <code className="mono">quenlark</code> command
     </>
   );
 }

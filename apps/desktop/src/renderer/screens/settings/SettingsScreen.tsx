@@ -164,7 +164,7 @@ export function AccountPage() {
               </button>
             }
           >
-            Use Google to sign in. Signing out leaves local files and AI connections on {here}.
+            {`Use Google to sign in. Signing out leaves local files and AI connections on ${here}.`}
           </SettingRow>
         </ul>
       </Block>
@@ -194,7 +194,7 @@ export function DataPage() {
       <Block title="Where it is">
         <ul className="setting-rows">
           <SettingRow title={status.thisDevice}>
-            {computer.Here}. Everything works here, with or without the internet.
+            {`${computer.Here}. Everything works here, with or without the internet.`}
           </SettingRow>
           <SettingRow title="Backup">{backupLine(status, clock)}</SettingRow>
           {status.provider === "demo" ? (

@@ -204,7 +204,8 @@ export function Blocked({ view }: { readonly view: LibrarySkill }) {
               <span>
                 <strong>That version never reached you</strong>
                 <span>
-                  {Here} had {reached}, which passed the checks. It is turned off too, to be safe.
+                  {`${Here} had `}
+                  {reached}, which passed the checks. It is turned off too, to be safe.
                 </span>
               </span>
             </li>
@@ -214,8 +215,7 @@ export function Blocked({ view }: { readonly view: LibrarySkill }) {
             <span className="means-text">
               <strong>Off everywhere</strong>
               <span className="means-sub">
-                Your AIs on {here} and in the cloud no longer see it. It stays in this list until you remove
-                it.
+                {`Your AIs on ${here} and in the cloud no longer see it. It stays in this list until you remove it.`}
               </span>
             </span>
           </li>
