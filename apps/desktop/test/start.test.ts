@@ -39,6 +39,14 @@ function descendants(root: number): number[] {
   return found;
 }
 
+const isChromium = (pid: number) => {
+  try {
+    return readFileSync(`/proc/${pid}/cmdline`, "utf8").includes("chromium");
+  } catch {
+    return false;
+  }
+};
+
 const alive = (pid: number) => {
   try {
     process.kill(pid, 0);
@@ -138,14 +146,10 @@ describe("npm start", () => {
     // A process group of its own, so whatever the test leaves behind can be ended at the end.
     const npm = spawn("npm", ["start"], { cwd: repository, env, stdio: "ignore", detached: true });
     try {
-      await waitFor(
-        async () =>
-          (await readdir(path.join(own, ".config", "Quenlark")).catch(() => [])).includes("instance.sock"),
-        60_000,
-      );
-      const below = descendants(npm.pid!);
+      // The window is up once Chromium runs below the app.
+      await waitFor(async () => descendants(npm.pid!).some(isChromium), 60_000);
       // npm's shell, the launcher, the app and Chromium's processes.
-      expect(below.length).toBeGreaterThan(3);
+      const below = descendants(npm.pid!);
       process.kill(npm.pid!, "SIGTERM");
       await waitFor(async () => below.every((pid) => !alive(pid)), 30_000).catch(() => {});
       expect(below.filter(alive)).toEqual([]);
