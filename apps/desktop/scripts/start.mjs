@@ -1,6 +1,7 @@
 // `npm start`: runs the built app, building it first when any source is newer than the build.
 import { spawn, spawnSync } from "node:child_process";
 import { readdirSync, statSync } from "node:fs";
+import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { findChromium, MISSING } from "./chromium.mjs";
@@ -46,6 +47,21 @@ if (builtAt() < sourceTime) {
 }
 
 const child = spawn(process.execPath, [entry, ...process.argv.slice(2)], { stdio: "inherit" });
-// The app quits on these itself; the launcher only passes them on and waits.
-for (const signal of ["SIGINT", "SIGTERM"]) process.on(signal, () => child.kill(signal));
-child.on("exit", (code, signal) => process.exit(signal ? 1 : (code ?? 1)));
+// The app quits on these itself, holding the quit until its store is closed; the launcher only passes
+// them on and waits for it.
+const pass = (signal) => {
+  if (child.exitCode === null && child.signalCode === null) child.kill(signal);
+};
+for (const signal of ["SIGINT", "SIGTERM", "SIGHUP", "SIGQUIT"]) process.on(signal, () => pass(signal));
+// Whatever started the launcher (npm's shell) may end on a signal without passing it on: a launcher
+// left without its parent stops the app as that signal would have.
+const parent = process.ppid;
+const orphaned = setInterval(() => {
+  if (process.ppid === parent) return;
+  clearInterval(orphaned);
+  pass("SIGTERM");
+}, 250);
+orphaned.unref();
+child.on("exit", (code, signal) =>
+  process.exit(signal ? 128 + (os.constants.signals[signal] ?? 0) : (code ?? 1)),
+);

@@ -44,7 +44,7 @@ describe("the bin", () => {
       );
     }
 
-    await page.locator(".rail a[href^='#/settings']").first().click();
+    await page.locator(".rail a[data-href^='#/settings']").first().click();
     await page.getByRole("link", { name: /^Bin/ }).click();
     const binned = main(page).locator(".bin-row").filter({ hasText: "Site rebuild" });
     await binned.getByRole("button", { name: "Restore" }).click();

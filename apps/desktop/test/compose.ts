@@ -17,6 +17,8 @@ export interface MachinePaths {
   readonly profile: string;
   /** The environment the app and the AI programs see: HOME, QUENLARK_HOME, a PATH of stub commands. */
   readonly env: Readonly<Record<string, string | undefined>>;
+  /** The system the app is told it runs on; macOS unless given. */
+  readonly platform?: "darwin" | "linux";
 }
 
 export interface ComposeOptions {
@@ -32,9 +34,11 @@ export interface ComposeOptions {
   readonly addresses?: ServiceAddresses;
   /** A PATH for the shell's own helpers (the browser opener), Chromium still found on it. */
   readonly shellPath?: string;
+  /** Switches added to Chromium's command line, such as a system preference. */
+  readonly chromiumArguments?: readonly string[];
 }
 
-/** Starts the production main process on `machine` as a macOS computer, with a Chromium window. */
+/** Starts the production main process on `machine` (a macOS computer unless it says), with a Chromium window. */
 export function composeApp(
   machine: MachinePaths,
   options: ComposeOptions,
@@ -53,9 +57,14 @@ export function composeApp(
     home: machine.home,
     exit: options.exit,
     handleSignals: options.handleSignals,
+    chromiumArguments: options.chromiumArguments ?? [],
   });
   const env = { ...machine.env };
-  const platform = systemPlatform({ name: "darwin", home: machine.home, root: machine.root });
+  const platform = systemPlatform({
+    name: machine.platform ?? "darwin",
+    home: machine.home,
+    root: machine.root,
+  });
   const started = launchApp({
     shell,
     argv: [],

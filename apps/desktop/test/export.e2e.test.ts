@@ -14,7 +14,7 @@ describe("export", () => {
       await ai.call("journal_write", { journal: name, log: [{ kind: "note", text: `Started ${name}.` }] });
     }
     const { page } = await openApp(machine, { storage: RETURNING });
-    await page.locator(".rail a[href^='#/settings']").first().click();
+    await page.locator(".rail a[data-href^='#/settings']").first().click();
     await page.getByRole("link", { name: /^Export/ }).click();
     await main(page).getByRole("button", { name: "Export" }).click();
 

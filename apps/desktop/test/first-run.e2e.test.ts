@@ -50,7 +50,7 @@ describe("first run", () => {
       expect(text.startsWith(former.trimEnd())).toBe(true);
     }
 
-    await page.locator("a.task-row[href='#/journals']").click();
+    await page.locator("a.task-row[data-href='#/journals']").click();
     const status = page.locator(".status-line");
     // The status line opens the status panel, whose AIs row counts the connected ones.
     await status.click();

@@ -6,7 +6,7 @@ import { mkdir } from "node:fs/promises";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { syncHarnesses } from "@quenlark/cli";
-import { type FakeHome, fakeHome } from "@quenlark/cli/testing";
+import { type FakeHome, type FakeHomeOptions, fakeHome } from "@quenlark/cli/testing";
 import { processLaunchHost } from "@quenlark/core";
 import type { Page } from "playwright-core";
 import { inject, onTestFinished } from "vitest";
@@ -28,8 +28,17 @@ export interface Machine {
 }
 
 /** A macOS-laid-out temporary home with every AI program installed and an empty data folder. */
-export async function macMachine(): Promise<Machine> {
-  const fake = await fakeHome();
+export function macMachine(): Promise<Machine> {
+  return machine();
+}
+
+/** A Linux computer's temporary home with only the given AI programs' commands on PATH. */
+export function linuxMachine(harnesses: FakeHomeOptions["harnesses"]): Promise<Machine> {
+  return machine({ platform: "linux", harnesses });
+}
+
+async function machine(options: FakeHomeOptions & { platform?: "darwin" | "linux" } = {}): Promise<Machine> {
+  const fake = await fakeHome(options);
   return {
     fake,
     paths: {
@@ -38,6 +47,7 @@ export async function macMachine(): Promise<Machine> {
       data: fake.data,
       profile: path.join(fake.base, "profile"),
       env: { ...fake.env },
+      ...(options.platform ? { platform: options.platform } : {}),
     },
   };
 }
@@ -58,6 +68,8 @@ export interface OpenOptions {
   readonly storage?: Readonly<Record<string, string>>;
   /** The installed (sign-in) build: its account client's addresses, its browser opener's PATH. */
   readonly packaged?: Pick<ComposeOptions, "addresses" | "shellPath">;
+  /** Switches added to Chromium's command line, such as a system preference. */
+  readonly chromiumArguments?: readonly string[];
 }
 
 /**
@@ -72,6 +84,7 @@ export async function openApp(machine: Machine, options: OpenOptions = {}): Prom
     bridgeScript: inject("pageBridge"),
     ...(options.display ? { display: options.display } : {}),
     ...(options.packaged ? { packaged: true, ...options.packaged } : {}),
+    ...(options.chromiumArguments ? { chromiumArguments: options.chromiumArguments } : {}),
     exit,
     handleSignals: false,
   });

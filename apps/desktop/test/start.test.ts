@@ -1,6 +1,8 @@
 // `npm start`'s command as a person runs it: no display, a real window under a private X display, a
-// second launch, and a quit by signal that leaves a store the next start opens.
+// second launch, a quit by signal that leaves a store the next start opens, and a stop sent to npm
+// alone that leaves nothing running.
 import { type ChildProcess, spawn } from "node:child_process";
+import { readdirSync, readFileSync } from "node:fs";
 import { mkdtemp, readdir, rm } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
@@ -10,6 +12,49 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startXvfb, type VirtualDisplay } from "../src/testing/xvfb.ts";
 
 const launcher = fileURLToPath(new URL("../scripts/start.mjs", import.meta.url));
+const repository = fileURLToPath(new URL("../../..", import.meta.url));
+
+/** Every process below `root`, read from /proc. */
+function descendants(root: number): number[] {
+  const parents = new Map<number, number>();
+  for (const name of readdirSync("/proc")) {
+    const pid = Number(name);
+    if (!Number.isInteger(pid)) continue;
+    try {
+      // The parent is the fourth field, after the command name in parentheses.
+      const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
+      parents.set(pid, Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]));
+    } catch {}
+  }
+  const found: number[] = [];
+  const visit = (pid: number) => {
+    for (const [child, parent] of parents) {
+      if (parent === pid) {
+        found.push(child);
+        visit(child);
+      }
+    }
+  };
+  visit(root);
+  return found;
+}
+
+const isChromium = (pid: number) => {
+  try {
+    return readFileSync(`/proc/${pid}/cmdline`, "utf8").includes("chromium");
+  } catch {
+    return false;
+  }
+};
+
+const alive = (pid: number) => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+};
 
 interface Run {
   readonly child: ChildProcess;
@@ -88,4 +133,31 @@ describe("npm start", () => {
     expect(await runtime.view.dataVersion()).toEqual(expect.any(Number));
     await runtime.close();
   }, 180_000);
+
+  it("ends the launcher, the app and Chromium when only npm gets SIGTERM", async () => {
+    const own = await mkdtemp(path.join(os.tmpdir(), "quenlark-npm-"));
+    const env: NodeJS.ProcessEnv = {
+      PATH: process.env.PATH,
+      HOME: own,
+      XDG_CONFIG_HOME: path.join(own, ".config"),
+      QUENLARK_HOME: path.join(own, "data"),
+      DISPLAY: display.display,
+    };
+    // A process group of its own, so whatever the test leaves behind can be ended at the end.
+    const npm = spawn("npm", ["start"], { cwd: repository, env, stdio: "ignore", detached: true });
+    try {
+      // The window is up once Chromium runs below the app.
+      await waitFor(async () => descendants(npm.pid!).some(isChromium), 60_000);
+      // npm's shell, the launcher, the app and Chromium's processes.
+      const below = descendants(npm.pid!);
+      process.kill(npm.pid!, "SIGTERM");
+      await waitFor(async () => below.every((pid) => !alive(pid)), 30_000).catch(() => {});
+      expect(below.filter(alive)).toEqual([]);
+    } finally {
+      try {
+        process.kill(-npm.pid!, "SIGKILL");
+      } catch {}
+      await rm(own, { recursive: true, force: true });
+    }
+  }, 120_000);
 });

@@ -1,5 +1,6 @@
 // Browser-safe code both the main process and the page import.
 export * from "./channel.ts";
+export * from "./computer.ts";
 export * from "./content-policy.ts";
 export * from "./person.ts";
 export type * from "./provider.ts";

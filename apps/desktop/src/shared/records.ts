@@ -99,6 +99,8 @@ export interface CloudSyncState {
 
 export interface StatusView {
   provider: "local" | "demo";
+  /** The system of the computer the app works on, as Node names it ("darwin", "linux", …). */
+  platform: string;
   now: Time;
   timeZone: string;
   account: Account;

@@ -3,7 +3,7 @@ import { cp, mkdir, mkdtemp, rm } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { serveRenderer } from "../main/serve-renderer.ts";
-import { ChromiumShell, type ChromiumWindow } from "../main/shell/chromium-shell.ts";
+import { ChromiumShell, type ChromiumWindow, findChromium } from "../main/shell/chromium-shell.ts";
 import { contentSecurityPolicy } from "../shared/content-policy.ts";
 import { testingFile } from "./processes.ts";
 
@@ -29,8 +29,20 @@ export interface TestShell {
   close(): Promise<void>;
 }
 
-/** `policy` replaces the page's content policy, for tests that need what it refuses (frames). */
-export async function startTestShell(policy = FIXTURE_POLICY): Promise<TestShell> {
+export interface TestShellOptions {
+  /** Replaces the page's content policy, for tests that need what it refuses (frames). */
+  readonly policy?: string;
+  /** The installed build's shell. */
+  readonly packaged?: boolean;
+  /** An X display for a visible window; headless without one. */
+  readonly display?: string;
+  /** The shell's PATH, Chromium still found through QUENLARK_CHROMIUM. */
+  readonly path?: string;
+  readonly chromiumArguments?: readonly string[];
+}
+
+export async function startTestShell(options: TestShellOptions = {}): Promise<TestShell> {
+  const policy = options.policy ?? FIXTURE_POLICY;
   const root = await mkdtemp(path.join(os.tmpdir(), "quenlark-shell-"));
   const home = path.join(root, "home");
   const pageFolder = path.join(root, "pages");
@@ -41,8 +53,17 @@ export async function startTestShell(policy = FIXTURE_POLICY): Promise<TestShell
   let done = false;
   void exited.then(() => (done = true));
   const shell = new ChromiumShell({
-    packaged: false,
-    headless: true,
+    packaged: options.packaged ?? false,
+    headless: options.display === undefined,
+    env: {
+      ...process.env,
+      DISPLAY: options.display ?? "",
+      WAYLAND_DISPLAY: "",
+      ...(options.path === undefined
+        ? {}
+        : { PATH: options.path, QUENLARK_CHROMIUM: findChromium(process.env) ?? "" }),
+    },
+    chromiumArguments: options.chromiumArguments ?? [],
     userDataFolder: path.join(root, "config", "Quenlark"),
     home,
     handleSignals: false,
@@ -65,7 +86,14 @@ export async function startTestShell(policy = FIXTURE_POLICY): Promise<TestShell
     opened,
     exited,
     open: (pathname = "/index.html") =>
-      shell.createWindow({ url: shell.appOrigin + pathname, title: "Quenlark", width: 1440, height: 900 }),
+      shell.createWindow({
+        url: shell.appOrigin + pathname,
+        title: "Quenlark",
+        width: 1440,
+        height: 900,
+        minWidth: 1024,
+        minHeight: 640,
+      }),
     close: async () => {
       if (!done) {
         shell.quit();

@@ -41,6 +41,7 @@ const AUTHOR = { account: ACCOUNT, connection: DESKTOP } as Author;
 export function statusView(overrides: Partial<StatusView> = {}): StatusView {
   const status = {
     provider: "local",
+    platform: "darwin",
     now: NOW,
     timeZone: "UTC",
     account: {

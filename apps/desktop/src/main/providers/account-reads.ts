@@ -192,6 +192,7 @@ export function accountReads(context: AccountContext): AccountReads {
       ]);
       return {
         provider: "local",
+        platform: sync.system?.platform.name ?? process.platform,
         now: new Date().toISOString(),
         timeZone: Intl.DateTimeFormat().resolvedOptions().timeZone,
         account: stored.account,

@@ -19,17 +19,19 @@ import {
   titleFromName,
   whereItStands,
 } from "@quenlark/spec";
-import type {
-  ActionResult,
-  ActivityChange,
-  ActivityEntry,
-  ActivityEntryFull,
-  AIRef,
-  BinItem,
-  DirectoryView,
-  JournalRef,
-  Reapplied,
-  SkillRef,
+import {
+  type ActionResult,
+  type ActivityChange,
+  type ActivityEntry,
+  type ActivityEntryFull,
+  type AIRef,
+  type BinItem,
+  type Computer,
+  computerOf,
+  type DirectoryView,
+  type JournalRef,
+  type Reapplied,
+  type SkillRef,
 } from "../../shared/index.ts";
 import { actionResult } from "../calls/index.ts";
 import type { LocalContext } from "./local.ts";
@@ -61,7 +63,7 @@ export const ACTIVITY_WORDS = {
   declined: "Declined request to ",
   you: "You ",
   undoRequest: "Undo reverses the approved change.",
-  creationReadback: "Approving creates this journal on this Mac.",
+  creationReadback: (here: string) => `Approving creates this journal on ${here}.`,
   moved: "Moved ",
   toBin: " to the bin",
   requestGone: "That request is no longer available.",
@@ -215,6 +217,7 @@ export function activityEntries(
   records: ActivityRecords,
   stored: Pick<StoredDirectory, "connections">,
   directory: DirectoryView,
+  computer: Computer = computerOf(undefined),
 ): ActivityEntryFull[] {
   const connections = new Map(stored.connections.map((connection) => [connection.id, connection]));
   const ais = new Map(directory.ais.map((ai) => [ai.connection, ai]));
@@ -410,7 +413,7 @@ export function activityEntries(
         state === "waiting"
           ? {
               to: typeof recipient === "string" ? { name: recipient, email: "" } : null,
-              readback: creation ? ACTIVITY_WORDS.creationReadback : proposal.summary,
+              readback: creation ? ACTIVITY_WORDS.creationReadback(computer.here) : proposal.summary,
               shows: { title, description: creation?.card.purpose ?? null, when: null, hidden: null },
               lapsesAt: proposal.expiresAt,
             }
@@ -473,7 +476,8 @@ export function activityReads(context: LocalContext, deps: ActivityDeps) {
       runtime.view.directory(),
       deps.directory(),
     ]);
-    return { records, entries: activityEntries(records, stored, directory) };
+    const computer = computerOf(context.sync.system?.platform.name ?? process.platform);
+    return { records, entries: activityEntries(records, stored, directory, computer) };
   };
 
   return {

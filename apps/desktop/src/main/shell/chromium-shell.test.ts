@@ -1,12 +1,20 @@
 // The browser-driving shell on the fixture page, headless: what loads, what stays out, what opens
 // outside, what the page may do with the dialogs and where its downloads land.
+import { execFile } from "node:child_process";
 import { mkdir, mkdtemp, readdir, readFile, rm, stat, symlink, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
+import { promisify } from "node:util";
 import type { Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
-import { FIXTURE_POLICY, startTestShell, type TestShell } from "../../testing/chromium.ts";
+import {
+  FIXTURE_POLICY,
+  startTestShell,
+  type TestShell,
+  type TestShellOptions,
+} from "../../testing/chromium.ts";
 import { startXvfb } from "../../testing/xvfb.ts";
+import { serveRenderer } from "../serve-renderer.ts";
 import { pngSize } from "../shots/png.ts";
 import { ChromiumShell, SHELL_MESSAGES, SHELL_PROFILE } from "./chromium-shell.ts";
 import { DIALOG_BINDING, DIALOG_HOST } from "./dialog-page.ts";
@@ -16,8 +24,8 @@ import type { Download } from "./types.ts";
 const SLOW = 60_000;
 let test: TestShell | null = null;
 
-async function start(policy?: string): Promise<TestShell> {
-  test = await startTestShell(policy);
+async function start(options?: TestShellOptions | string): Promise<TestShell> {
+  test = await startTestShell(typeof options === "string" ? { policy: options } : options);
   return test;
 }
 
@@ -507,6 +515,170 @@ describe("the user-data folder", () => {
     const shell = new ChromiumShell({ packaged: true, platform: "linux", env, handleSignals: false });
     expect(shell.userDataFolder()).toBe(folder);
   });
+});
+
+describe("the window as an app, not a browser", () => {
+  it.each([
+    ["--force-prefers-reduced-motion", "(prefers-reduced-motion: reduce)"],
+    ["--force-dark-mode", "(prefers-color-scheme: dark)"],
+  ])(
+    "lets the system's preference reach the page (%s)",
+    async (flag, query) => {
+      const { open } = await start({ chromiumArguments: [flag] });
+      const window = await open();
+      expect(await window.evaluate(`matchMedia(${JSON.stringify(query)}).matches`)).toBe(true);
+    },
+    SLOW,
+  );
+
+  it(
+    "shows a document titled Quenlark until the page is served",
+    async () => {
+      const { shell, open, pageFolder } = await start();
+      let serve = () => {};
+      const held = new Promise<void>((resolve) => (serve = resolve));
+      shell.serve(async (url) => {
+        await held;
+        return serveRenderer(url, pageFolder, {
+          appOrigin: shell.appOrigin,
+          contentSecurityPolicy: FIXTURE_POLICY,
+        });
+      });
+      const opening = open();
+      const page = await shell.windowPageForTesting();
+      // What the window's title bar shows is the title of its document, as the browser reports it.
+      const browser = await page.context().browser()!.newBrowserCDPSession();
+      const { targetInfos } = await browser.send("Target.getTargets");
+      expect(targetInfos.filter((target) => target.type === "page").map((target) => target.title)).toEqual([
+        "Quenlark",
+      ]);
+      serve();
+      expect(await (await opening).page.title()).toBe("Shell fixture");
+    },
+    SLOW,
+  );
+
+  it(
+    "keeps Chromium's menu for text fields only",
+    async () => {
+      const { open } = await start();
+      const { page } = await open();
+      await page.evaluate(() => {
+        document.body.insertAdjacentHTML(
+          "beforeend",
+          '<textarea id="area"></textarea><div id="editable" contenteditable="true">Edit me</div><input id="box" type="checkbox" aria-label="Box" />',
+        );
+        const seen: Record<string, boolean> = {};
+        document.addEventListener("contextmenu", (event) => {
+          seen[(event.target as Element).id || (event.target as Element).tagName] = event.defaultPrevented;
+        });
+        Object.assign(window, { menus: seen });
+      });
+      for (const target of ["h1", "#web", "#field", "#area", "#editable", "#box"]) {
+        await page.click(target, { button: "right" });
+      }
+      expect(await page.evaluate(() => (window as unknown as { menus: unknown }).menus)).toEqual({
+        H1: true,
+        web: true,
+        field: false,
+        area: false,
+        editable: false,
+        box: true,
+      });
+    },
+    SLOW,
+  );
+
+  it.each([
+    {
+      build: "unpackaged",
+      packaged: false,
+      keys: {
+        "Control+S": true,
+        "Control+P": true,
+        "Control+U": true,
+        "Control+F": true,
+        F12: false,
+        "Control+Shift+I": false,
+      },
+    },
+    {
+      build: "packaged",
+      packaged: true,
+      keys: {
+        "Control+R": true,
+        F5: true,
+        F12: true,
+        "Control+Shift+I": true,
+        "Control+K": false,
+        "Control+0": false,
+      },
+    },
+  ])(
+    "takes the browser's page keys from an $build build",
+    async ({ packaged, keys }) => {
+      const { open } = await start({ packaged });
+      const { page } = await open();
+      await page.evaluate(() => {
+        const seen: boolean[] = [];
+        window.addEventListener("keydown", (event) => {
+          if (!["Control", "Shift"].includes(event.key)) seen.push(event.defaultPrevented);
+        });
+        Object.assign(window, { taken: seen });
+      });
+      for (const key of Object.keys(keys)) await page.keyboard.press(key);
+      expect(await page.evaluate(() => (window as unknown as { taken: unknown }).taken)).toEqual(
+        Object.values(keys),
+      );
+    },
+    SLOW,
+  );
+
+  it(
+    "grows a window made smaller than 1024 × 640 back to that size",
+    async () => {
+      const { open } = await start();
+      const window = await open();
+      await window.setContentSize(800, 500);
+      await expect
+        .poll(() => window.evaluate("[window.outerWidth, window.outerHeight]"))
+        .toEqual([1024, 640]);
+    },
+    SLOW,
+  );
+
+  it(
+    "copies through Chromium's own clipboard with no clipboard program on PATH",
+    async () => {
+      const display = await startXvfb();
+      const bin = await mkdtemp(path.join(os.tmpdir(), "quenlark-bin-"));
+      try {
+        // The system's commands, less every clipboard program.
+        for (const folder of ["/usr/bin", "/bin"]) {
+          for (const name of await readdir(folder).catch(() => [])) {
+            if (["xclip", "xsel", "wl-copy"].includes(name)) continue;
+            await symlink(path.join(folder, name), path.join(bin, name)).catch(() => {});
+          }
+        }
+        const { shell, open } = await start({ display: display.display, path: bin });
+        await expect(shell.writeClipboard("before any window")).rejects.toThrow(SHELL_MESSAGES.copyFailed);
+        await open();
+        // Quotes, a shell's special characters, non-Latin text and no final line feed survive as written.
+        const text = 'it\'s "$HOME" `date` ; rm -rf / | ünïcødé 日本語\nsecond line';
+        await shell.writeClipboard(text);
+        const { stdout } = await promisify(execFile)("xclip", ["-o", "-selection", "clipboard"], {
+          env: { ...process.env, DISPLAY: display.display },
+        });
+        expect(stdout).toBe(text);
+      } finally {
+        await test?.close();
+        test = null;
+        await display.stop();
+        await rm(bin, { recursive: true, force: true });
+      }
+    },
+    SLOW,
+  );
 });
 
 describe("the window on a display", () => {

@@ -11,7 +11,9 @@ import { answerOf, CHANNEL_BINDINGS, DELIVER_HOOK, WINDOW_ARGUMENTS } from "../.
 import { DIALOG_BINDING, DIALOG_STYLE, DIALOG_STYLE_PATH } from "./dialog-page.ts";
 import { InWindowDialogs } from "./in-window-dialogs.ts";
 import { acquireInstanceLock, type InstanceLock, privateDirectory } from "./instance-lock.ts";
-import { openExternal, writeClipboard } from "./system-helpers.ts";
+import { pageGuards } from "./page-guards.ts";
+import { quietProfile } from "./quiet-profile.ts";
+import { openExternal } from "./system-helpers.ts";
 import type {
   CallHandler,
   CaptureOptions,
@@ -44,6 +46,7 @@ export const SHELL_MESSAGES = {
   cannotStart: "Chromium could not start: ",
   noTray: "This desktop has no menu-bar icon.",
   saveFailed: "The file could not be saved.",
+  copyFailed: "Could not copy to the clipboard.",
 } as const;
 
 /** Permissions denied to every page; names this Chromium does not know are skipped. */
@@ -82,6 +85,38 @@ const BASE_ARGUMENTS = [
   "--deny-permission-prompts",
 ];
 
+/**
+ * Keeps Chromium's own bubbles and bars off the window: the "restore pages" bubble after an unclean
+ * end, and the warning bar about unusual switches (the driver's, or a sandbox that cannot run for root).
+ */
+const QUIET_ARGUMENTS = ["--hide-crash-restore-bubble", "--test-type"];
+
+/**
+ * The app window's first document, before the page is served: white, and titled as the app, so no
+ * address shows in the title bar. Chromium opens an "about:" address as an ordinary browser window.
+ */
+const FIRST_DOCUMENT = `data:text/html,${encodeURIComponent('<meta name="color-scheme" content="light"><title>Quenlark</title>')}`;
+
+/** Writes `text` as the page's own copy command does, through Chromium's clipboard. */
+const COPY_EXPRESSION = (text: string) => `(() => {
+  let written = false;
+  const write = (event) => {
+    event.clipboardData.setData("text/plain", ${JSON.stringify(text)});
+    event.preventDefault();
+    event.stopImmediatePropagation();
+    written = true;
+  };
+  window.addEventListener("copy", write, true);
+  try {
+    return document.execCommand("copy") && written;
+  } finally {
+    window.removeEventListener("copy", write, true);
+  }
+})()`;
+
+/** The page reports each resize of the window through this binding. */
+const RESIZED_BINDING = "__quenlarkResized";
+
 /** At most one address leaves for the system's browser per this many ms. */
 const OUTSIDE_OPEN_INTERVAL_MS = 1_000;
 
@@ -112,8 +147,10 @@ export interface ChromiumShellOptions {
   readonly resourcesFolder?: string;
   /** How the process ends after the final quit; default `process.exit`. */
   readonly exit?: (code: number) => void;
-  /** Turn SIGINT and SIGTERM into quit requests. Default true. */
+  /** Turn SIGINT, SIGTERM, SIGHUP and SIGQUIT into quit requests. Default true. */
   readonly handleSignals?: boolean;
+  /** Switches added to Chromium's command line, such as a system preference a test stands in for. */
+  readonly chromiumArguments?: readonly string[];
 }
 
 export class ChromiumShell implements Shell {
@@ -129,7 +166,7 @@ export class ChromiumShell implements Shell {
   private readonly exit: (code: number) => void;
   private readonly resourcesFolder: string;
   private readonly dialogs: InWindowDialogs;
-  private readonly extraArguments: string[] = [];
+  private readonly extraArguments: string[];
   private ready: Promise<void> | null = null;
   private launched = false;
   private context: BrowserContext | null = null;
@@ -161,8 +198,10 @@ export class ChromiumShell implements Shell {
     this.exit = options.exit ?? ((code) => process.exit(code));
     this.resourcesFolder = options.resourcesFolder ?? path.join(process.cwd(), "build");
     this.dialogs = new InWindowDialogs(options.home ?? this.env.HOME ?? os.homedir());
+    this.extraArguments = [...(options.chromiumArguments ?? [])];
     if (options.handleSignals ?? true) {
-      for (const signal of ["SIGINT", "SIGTERM"] as const) process.on(signal, () => this.quit());
+      for (const signal of ["SIGINT", "SIGTERM", "SIGHUP", "SIGQUIT"] as const)
+        process.on(signal, () => this.quit());
     }
   }
 
@@ -339,8 +378,14 @@ export class ChromiumShell implements Shell {
   openExternal(url: string): Promise<void> {
     return openExternal(url, { platform: this.platform, env: this.env });
   }
-  writeClipboard(text: string): Promise<void> {
-    return writeClipboard(text, { platform: this.platform, env: this.env });
+  /** Through the window's own page, so no clipboard program is needed. */
+  async writeClipboard(text: string): Promise<void> {
+    const session = this.dialogParent(null)?.session;
+    if (!session) throw new Error(SHELL_MESSAGES.copyFailed);
+    const { result, exceptionDetails } = await session
+      .send("Runtime.evaluate", { expression: COPY_EXPRESSION(text), userGesture: true, returnByValue: true })
+      .catch(() => ({ result: undefined, exceptionDetails: true }));
+    if (exceptionDetails || result?.value !== true) throw new Error(SHELL_MESSAGES.copyFailed);
   }
 
   updater(): Updater | null {
@@ -365,23 +410,27 @@ export class ChromiumShell implements Shell {
     await privateDirectory(folder);
     const profile = path.join(folder, SHELL_PROFILE);
     await privateDirectory(profile);
+    await quietProfile(profile);
     let context: BrowserContext;
     try {
       context = await chromium.launchPersistentContext(profile, {
         executablePath,
         headless: this.headless,
         viewport: null,
+        // No stand-in preferences: each media query answers what Chromium reads from the system.
+        colorScheme: null,
+        reducedMotion: null,
+        forcedColors: null,
+        contrast: null,
         // The driver turns the sandbox off unless asked; it cannot run for root.
         chromiumSandbox: process.getuid?.() !== 0,
         // The driver's own start page would open a second, ordinary browser window beside the app's.
         ignoreDefaultArgs: ["--enable-automation", "--disable-popup-blocking", "about:blank"],
-        // An empty data page: Chromium opens an "about:" address as an ordinary browser window, not an app window.
         args: [
-          "--app=data:text/html,",
+          `--app=${FIRST_DOCUMENT}`,
           "--window-size=1440,900",
           ...BASE_ARGUMENTS,
-          // As root the sandbox cannot run; this keeps Chromium's warning bar about it off the app's window.
-          ...(process.getuid?.() === 0 ? ["--test-type"] : []),
+          ...QUIET_ARGUMENTS,
           ...this.extraArguments,
         ],
         env: this.env,
@@ -401,7 +450,20 @@ export class ChromiumShell implements Shell {
     context.on("close", () => this.quit());
     context.on("page", (page) => void this.adoptOrClose(page));
     await this.denyPermissions(context);
+    if (this.packaged) await this.closeDeveloperTools();
     await context.route("**/*", (route) => this.route(route));
+  }
+
+  /** Installed builds have no developer tools: any that open are closed at once. */
+  private async closeDeveloperTools(): Promise<void> {
+    const session = this.permissionSession;
+    if (!session) return;
+    session.on("Target.targetCreated", ({ targetInfo }) => {
+      if (targetInfo.url.startsWith("devtools://")) {
+        void session.send("Target.closeTarget", { targetId: targetInfo.targetId }).catch(() => {});
+      }
+    });
+    await session.send("Target.setDiscoverTargets", { discover: true }).catch(() => {});
   }
 
   /** Permission overrides last as long as the session that set them: a browser-wide one is kept. */
@@ -497,9 +559,13 @@ export class ChromiumShell implements Shell {
     await page.exposeBinding(DIALOG_BINDING, (source, token: unknown, request: unknown) =>
       this.dialogs.answer(source.page, token, request),
     );
+    window.minimum = { width: options.minWidth ?? 0, height: options.minHeight ?? 0 };
+    await page.exposeBinding(RESIZED_BINDING, () => window.keepMinimum());
     const argumentsLine = `Object.defineProperty(globalThis, ${JSON.stringify(WINDOW_ARGUMENTS)}, { value: Object.freeze(${JSON.stringify(options.arguments ?? [])}), writable: false, configurable: false, enumerable: false });`;
     const bridge = options.bridgeScript ? readFileSync(options.bridgeScript, "utf8") : "";
-    await page.addInitScript({ content: `${argumentsLine}\n${DROP_GUARD}\n${bridge}` });
+    await page.addInitScript({
+      content: `${argumentsLine}\n${DROP_GUARD}\n${pageGuards(this.packaged, RESIZED_BINDING)}\n${bridge}`,
+    });
     const session = await page.context().newCDPSession(page);
     window.session = session;
     await session.send("Page.enable");
@@ -657,6 +723,8 @@ export function findChromium(env: NodeJS.ProcessEnv): string | null {
 
 export class ChromiumWindow implements ShellWindow {
   session: CDPSession | null = null;
+  /** The smallest the window may be; Chromium has no such setting, so a smaller one grows back. */
+  minimum = { width: 0, height: 0 };
   readonly bound = new Set<string>();
   readonly downloadListeners: Array<(download: Download) => void> = [];
   private gone = false;
@@ -831,6 +899,17 @@ export class ChromiumWindow implements ShellWindow {
     } catch (error) {
       throw pageError(error);
     }
+  }
+
+  async keepMinimum(): Promise<void> {
+    const session = this.session;
+    if (!session || this.gone) return;
+    const { windowId, bounds } = await session.send("Browser.getWindowForTarget");
+    if (bounds.windowState !== "normal") return;
+    const width = Math.max(bounds.width ?? 0, this.minimum.width);
+    const height = Math.max(bounds.height ?? 0, this.minimum.height);
+    if (width === bounds.width && height === bounds.height) return;
+    await session.send("Browser.setWindowBounds", { windowId, bounds: { width, height } });
   }
 
   private requireSession(): CDPSession {

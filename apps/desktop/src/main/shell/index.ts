@@ -25,5 +25,5 @@ export {
   FakeWindow,
 } from "./fake-shell.ts";
 export { acquireInstanceLock, type InstanceLock, LOCK_SOCKET } from "./instance-lock.ts";
-export { HELPER_MESSAGES, openExternal, writeClipboard } from "./system-helpers.ts";
+export { HELPER_MESSAGES, openExternal } from "./system-helpers.ts";
 export type * from "./types.ts";

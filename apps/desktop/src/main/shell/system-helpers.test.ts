@@ -1,13 +1,8 @@
-import { execFile } from "node:child_process";
 import { chmod, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
-import { promisify } from "node:util";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startXvfb, type VirtualDisplay } from "../../testing/xvfb.ts";
-import { HELPER_MESSAGES, openExternal, writeClipboard } from "./system-helpers.ts";
-
-const run = promisify(execFile);
+import { HELPER_MESSAGES, openExternal } from "./system-helpers.ts";
 
 let root: string;
 
@@ -17,42 +12,6 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await rm(root, { recursive: true, force: true });
-});
-
-describe("writeClipboard", () => {
-  let display: VirtualDisplay;
-
-  beforeAll(async () => {
-    display = await startXvfb();
-  }, 30_000);
-
-  afterAll(async () => {
-    await display?.stop();
-  });
-
-  it("hands text to xclip, which keeps serving it after the write answered", async () => {
-    const env = { PATH: process.env.PATH, DISPLAY: display.display };
-    // Quotes, a shell's special characters, non-Latin text and no final line feed survive as written.
-    const text = 'it\'s "$HOME" `date` ; rm -rf / | ünïcødé 日本語\nsecond line';
-    await writeClipboard(text, { platform: "linux", env });
-    const { stdout } = await run("xclip", ["-o", "-selection", "clipboard"], { env });
-    expect(stdout).toBe(text);
-  }, 20_000);
-
-  it("rejects when no clipboard program is installed", async () => {
-    const env = { PATH: root, DISPLAY: display.display };
-    await expect(writeClipboard("x", { platform: "linux", env })).rejects.toThrow(
-      HELPER_MESSAGES.noClipboard,
-    );
-  });
-
-  it("rejects when the clipboard program fails", async () => {
-    // xclip cannot open a display that does not exist.
-    const env = { PATH: process.env.PATH, DISPLAY: ":65000" };
-    await expect(writeClipboard("x", { platform: "linux", env })).rejects.toThrow(
-      HELPER_MESSAGES.clipboardFailed,
-    );
-  });
 });
 
 describe("openExternal", () => {

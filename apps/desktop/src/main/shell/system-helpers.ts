@@ -1,5 +1,5 @@
-// Opening addresses in the system's browser and writing the clipboard through the system's own
-// programs: every value goes as one argument or on standard input, never through a shell.
+// Opening addresses in the system's browser or mail program: the address goes as one argument, never
+// through a shell.
 import { spawn } from "node:child_process";
 
 export interface HelperEnvironment {
@@ -8,56 +8,41 @@ export interface HelperEnvironment {
 }
 
 const OPEN_SETTLE_MS = 10_000;
-const CLIPBOARD_TIMEOUT_MS = 5_000;
 
 export const HELPER_MESSAGES = {
   badAddress: "Only http, https and mailto links open",
   noOpener: "No program to open links was found.",
   openFailed: "The link could not be opened.",
-  noClipboard: "No clipboard program was found. Install wl-clipboard, xclip or xsel.",
-  clipboardFailed: "Could not copy to the clipboard.",
 } as const;
 
 type Outcome = "exited" | "missing" | "failed" | "running";
 
-/**
- * Runs `command` with `args` and `input` on standard input. Answers when the program exits — not
- * when its pipes close, since a clipboard owner keeps serving in the background — or "running"
- * once `patience` ms pass.
- */
+/** Runs `command` with `args`. Answers when the program exits, or "running" once `patience` ms pass. */
 function run(
   command: string,
   args: readonly string[],
   env: NodeJS.ProcessEnv,
   patience: number,
-  input?: string,
-): Promise<{ outcome: Outcome; kill(): void }> {
+): Promise<{ outcome: Outcome }> {
   return new Promise((resolve) => {
     const child = spawn(command, args, {
       env,
-      stdio: [input === undefined ? "ignore" : "pipe", "ignore", "ignore"],
+      stdio: "ignore",
       detached: process.platform !== "win32",
       windowsHide: true,
     });
-    const kill = () => {
-      if (child.exitCode === null && child.signalCode === null) child.kill("SIGKILL");
-    };
     const timer = setTimeout(() => {
       child.unref();
-      resolve({ outcome: "running", kill });
+      resolve({ outcome: "running" });
     }, patience);
     child.once("error", (error: NodeJS.ErrnoException) => {
       clearTimeout(timer);
-      resolve({ outcome: error.code === "ENOENT" ? "missing" : "failed", kill });
+      resolve({ outcome: error.code === "ENOENT" ? "missing" : "failed" });
     });
     child.once("exit", (code) => {
       clearTimeout(timer);
-      resolve({ outcome: code === 0 ? "exited" : "failed", kill });
+      resolve({ outcome: code === 0 ? "exited" : "failed" });
     });
-    if (input !== undefined && child.stdin) {
-      child.stdin.on("error", () => {});
-      child.stdin.end(input);
-    }
   });
 }
 
@@ -82,31 +67,4 @@ function openerCommand(platform: NodeJS.Platform): string[] {
   if (platform === "darwin") return ["open"];
   if (platform === "win32") return ["rundll32", "url.dll,FileProtocolHandler"];
   return ["xdg-open"];
-}
-
-/** The clipboard programs to try, first the one of the running session. */
-export function clipboardCommands(system: HelperEnvironment): string[][] {
-  if (system.platform === "darwin") return [["pbcopy"]];
-  if (system.platform === "win32") {
-    return [["powershell", "-NoProfile", "-NonInteractive", "-Command", "Set-Clipboard -Value $input"]];
-  }
-  const x11 = [
-    ["xclip", "-selection", "clipboard"],
-    ["xsel", "--clipboard", "--input"],
-  ];
-  if (system.env.WAYLAND_DISPLAY) return [["wl-copy"], ...(system.env.DISPLAY ? x11 : [])];
-  return system.env.DISPLAY ? x11 : [];
-}
-
-/** Writes `text` to the clipboard; rejects when no program could take it within 5 s. */
-export async function writeClipboard(text: string, system: HelperEnvironment): Promise<void> {
-  let failed = false;
-  for (const [command, ...args] of clipboardCommands(system)) {
-    if (!command) continue;
-    const result = await run(command, args, system.env, CLIPBOARD_TIMEOUT_MS, text);
-    if (result.outcome === "exited") return;
-    if (result.outcome === "running") result.kill();
-    if (result.outcome !== "missing") failed = true;
-  }
-  throw new Error(failed ? HELPER_MESSAGES.clipboardFailed : HELPER_MESSAGES.noClipboard);
 }

@@ -78,12 +78,13 @@ describe("the note and documents probes", () => {
 
   it("counts the document rows of the toggle's block only", async () => {
     const rows = (n: number) =>
-      Array.from({ length: n }, (_, i) => `<li><a href="#/journals/j/sections/s${i}">S${i}</a></li>`).join(
-        "",
-      );
+      Array.from(
+        { length: n },
+        (_, i) => `<li><a data-href="#/journals/j/sections/s${i}">S${i}</a></li>`,
+      ).join("");
     await show(
       `<main id="main"><section><ul>${rows(12)}</ul><button class="docs-toggle">Show fewer</button></section>` +
-        `<section><a href="#/journals/j/sections/s1">In what happened</a></section></main>`,
+        `<section><a data-href="#/journals/j/sections/s1">In what happened</a></section></main>`,
     );
     expect(await window.evaluate(DOCUMENTS)).toBe("12 documents shown");
   });

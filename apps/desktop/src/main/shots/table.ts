@@ -64,7 +64,7 @@ export const NOTE = `(() => {
 export const DOCUMENTS = `(() => {
   const main = document.getElementById("main");
   const block = document.querySelector(".docs-toggle")?.closest("section") ?? main;
-  const rows = block ? block.querySelectorAll("a[href*='/sections/']").length : 0;
+  const rows = block ? block.querySelectorAll("a[data-href*='/sections/']").length : 0;
   return rows + " documents shown";
 })()`;
 

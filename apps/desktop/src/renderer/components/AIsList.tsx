@@ -1,6 +1,7 @@
 import type { AIEntry } from "../../shared/records.ts";
 import { aiLine, aiStateWord } from "../lib/ai-wording.ts";
 import { useApp } from "../lib/app.ts";
+import { useComputer } from "../lib/computer.ts";
 import { Icon } from "./Icon.tsx";
 import { ListBody } from "./ListBody.tsx";
 import { GroupHeading, Pane, PaneHead, Row, StateWord } from "./Pane.tsx";
@@ -46,6 +47,7 @@ export interface AIsListProps {
 }
 
 export function AIsList({ entries, current, cloud = false }: AIsListProps) {
+  const computer = useComputer();
   const { setOverlay } = useApp();
   const here = entries.filter((entry) => entry.where === "computer");
   const there = entries.filter((entry) => (entry.where as string) === "cloud");
@@ -60,11 +62,11 @@ export function AIsList({ entries, current, cloud = false }: AIsListProps) {
       <PaneHead title="AIs" />
       <ListBody current={current}>
         <div className="group">
-          <GroupHeading>On this Mac</GroupHeading>
+          <GroupHeading>{`On ${computer.here}`}</GroupHeading>
           {here.length > 0 ? (
             <AIRows entries={here} current={current} />
           ) : (
-            <p className="group-empty">Quenlark found no AI program on this Mac.</p>
+            <p className="group-empty">{`Quenlark found no AI program on ${computer.here}.`}</p>
           )}
         </div>
         {cloud ? (

@@ -3,6 +3,7 @@ import { ANSWER_MAX } from "@quenlark/spec";
 import { type KeyboardEvent, useRef, useState } from "react";
 import type { ActionResult } from "../../shared/records.ts";
 import { useApp } from "../lib/app.ts";
+import { useComputer } from "../lib/computer.ts";
 import { bridge } from "../lib/load.ts";
 import { AUTOFOCUS, Dialog, DialogFoot, DialogHead, failureText, useMounted } from "./Dialog.tsx";
 import { Prose } from "./Prose.tsx";
@@ -18,6 +19,7 @@ export interface AnswerDialogProps {
 }
 
 export function AnswerDialog({ journal, journalTitle, question }: AnswerDialogProps) {
+  const { commandShortcut } = useComputer();
   const { setOverlay, setNote } = useApp();
   const [answer, setAnswer] = useState("");
   const [busy, setBusy] = useState(false);
@@ -81,7 +83,7 @@ export function AnswerDialog({ journal, journalTitle, question }: AnswerDialogPr
         <button
           type="button"
           className="primary"
-          aria-keyshortcuts="Meta+Enter"
+          aria-keyshortcuts={`${commandShortcut}+Enter`}
           disabled={blank || busy}
           onClick={() => void send()}
         >

@@ -12,6 +12,7 @@ import { go, type Route } from "../lib/routes.ts";
 import { firstWaiting } from "../lib/waiting.ts";
 import { count, displayTitle, skillState, skillTitle } from "../lib/wording.ts";
 import { Icon } from "./Icon.tsx";
+import { KeyCap } from "./Rows.tsx";
 
 export { fold, matches };
 
@@ -305,7 +306,7 @@ export function CommandBar() {
                         ) : (
                           <span className="palette-end">
                             {row.end.caps.map((cap) => (
-                              <kbd key={cap}>{cap}</kbd>
+                              <KeyCap key={cap} cap={cap} />
                             ))}
                           </span>
                         ))}

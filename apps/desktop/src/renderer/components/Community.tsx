@@ -18,6 +18,7 @@ import {
   sourceLine,
   useInstalls,
 } from "../lib/community.ts";
+import { useComputer } from "../lib/computer.ts";
 import { bridge } from "../lib/load.ts";
 import { href } from "../lib/routes.ts";
 import { Detail } from "../screens/frame/Detail.tsx";
@@ -36,11 +37,12 @@ interface BrowserCalls {
 export const COPY_MAX = 10_000;
 
 export function Member({ account, refresh }: Installs) {
+  const { here } = useComputer();
   const [message, setMessage] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
   const mounted = useMounted();
   const handle = hasHandle(account);
-  const name = memberName(account) ?? "Community on this Mac";
+  const name = memberName(account) ?? `Community on ${here}`;
 
   const copy = async () => {
     try {

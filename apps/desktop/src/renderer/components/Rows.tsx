@@ -1,5 +1,6 @@
 import "../styles/blocks.css";
 import type { ReactNode } from "react";
+import { keyCap, useComputer } from "../lib/computer.ts";
 
 /** A description list: one term and its value per row, in the given order; a term may repeat. */
 export function Rows({ rows }: { readonly rows: ReadonlyArray<readonly [string, ReactNode]> }) {
@@ -16,6 +17,11 @@ export function Rows({ rows }: { readonly rows: ReadonlyArray<readonly [string, 
   );
 }
 
+/** One key as its cap reads on this computer. */
+export function KeyCap({ cap }: { readonly cap: string }) {
+  return <kbd>{keyCap(cap, useComputer())}</kbd>;
+}
+
 /** The small heading "Keys" and one hint per pair: its keys, then what they do. */
 export function Keys({ keys }: { readonly keys: ReadonlyArray<readonly [readonly string[], string]> }) {
   return (
@@ -25,7 +31,7 @@ export function Keys({ keys }: { readonly keys: ReadonlyArray<readonly [readonly
         {keys.map(([labels, label]) => (
           <li key={label}>
             {labels.map((key) => (
-              <kbd key={key}>{key}</kbd>
+              <KeyCap key={key} cap={key} />
             ))}
             <span>{label}</span>
           </li>

@@ -1,6 +1,7 @@
 import type { BinItem, StatusView } from "../../shared/records.ts";
 import { useApp } from "../lib/app.ts";
 import type { Clock } from "../lib/clock.ts";
+import { computerOf } from "../lib/computer.ts";
 import { useProfile } from "../lib/profile.ts";
 import type { SettingsPage } from "../lib/routes.ts";
 import { agoLower } from "../lib/wording.ts";
@@ -9,9 +10,10 @@ import { Pane, PaneHead, Row } from "./Pane.tsx";
 /** The line under "Where your data is". */
 export function dataLine(status: StatusView | null | undefined, clock: Clock): string {
   if (!status) return "";
-  if (status.provider === "demo") return "On this Mac and in the cloud";
+  const { here } = computerOf(status.platform);
+  if (status.provider === "demo") return `On ${here} and in the cloud`;
   const last = status.backup?.last_backup;
-  return last ? `On this Mac · backed up ${agoLower(last, clock)}` : "On this Mac";
+  return last ? `On ${here} · backed up ${agoLower(last, clock)}` : `On ${here}`;
 }
 
 /** The line under "Bin"; the count in plain digits. */
@@ -32,7 +34,7 @@ export function SettingsList({ page, status, bin }: SettingsListProps) {
   const { profile } = useProfile();
   const email = profile?.email || status?.account.email || "";
   const rows: ReadonlyArray<readonly [SettingsPage, string, string]> = [
-    ["account", "Account", email === "" ? "On this Mac only" : email],
+    ["account", "Account", email === "" ? `On ${computerOf(status?.platform).here} only` : email],
     ["data", "Where your data is", dataLine(status, clock)],
     ["export", "Export", "Folders of plain text"],
     ["bin", "Bin", binLine(bin)],

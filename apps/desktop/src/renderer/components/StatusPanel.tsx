@@ -4,6 +4,7 @@ import type { StatusView } from "../../shared/records.ts";
 import { baseLine, connectable, connectedLabel, staleAIs, workingNow } from "../lib/ai-wording.ts";
 import { useApp } from "../lib/app.ts";
 import type { Clock } from "../lib/clock.ts";
+import { useComputer } from "../lib/computer.ts";
 import type { IconName } from "../lib/icons.ts";
 import { cls } from "../lib/load.ts";
 import { href } from "../lib/routes.ts";
@@ -70,6 +71,7 @@ function DataRow({
 }
 
 function DataPlace({ status, clock }: { status: StatusView; clock: Clock }) {
+  const { Here } = useComputer();
   const base = baseLine(status, clock);
   if (status.provider === "local") {
     const where = base.quiet ? `${base.where} · ${base.quiet}` : base.where;
@@ -88,7 +90,7 @@ function DataPlace({ status, clock }: { status: StatusView; clock: Clock }) {
         icon="laptop"
         title={thisDevice}
         sub={sync.last_sync ? `In step ${agoLower(sync.last_sync, clock)}` : undefined}
-        end="This Mac"
+        end={Here}
       />
       {devices.map(
         (device) =>

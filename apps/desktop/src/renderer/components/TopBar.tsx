@@ -4,6 +4,7 @@ import type { StatusView } from "../../shared/records.ts";
 import { staleAIs, statusLine } from "../lib/ai-wording.ts";
 import { useApp } from "../lib/app.ts";
 import type { Clock } from "../lib/clock.ts";
+import { useComputer } from "../lib/computer.ts";
 import { bridge, cls } from "../lib/load.ts";
 import { usePop } from "../lib/pop.ts";
 import { useProfile } from "../lib/profile.ts";
@@ -44,12 +45,13 @@ export function TopBar() {
 
 function Search() {
   const { setOverlay } = useApp();
+  const { commandName, commandShortcut } = useComputer();
   return (
     <button
       type="button"
       className="topbar-search"
-      aria-label="Search or jump to (Command K)"
-      aria-keyshortcuts="Meta+K"
+      aria-label={`Search or jump to (${commandName} K)`}
+      aria-keyshortcuts={`${commandShortcut}+K`}
       onClick={() => setOverlay({ kind: "palette" })}
     >
       <Icon name="search" />
@@ -96,6 +98,7 @@ const ACCOUNT_LINKS = [
 ] as const;
 
 function AccountPop({ status }: { status: StatusView }) {
+  const { here } = useComputer();
   const { setPop, setOverlay } = useApp();
   const pop = usePop("account");
   const calls = bridge<SignOutCalls>();
@@ -107,7 +110,7 @@ function AccountPop({ status }: { status: StatusView }) {
       // The main process locks and reloads the window; a failed call leaves the page as it is.
       calls.community({ action: "disconnect" }).catch(() => {});
     } else {
-      setOverlay({ kind: "notice", title: "Local profile", text: "Your files stay on this Mac." });
+      setOverlay({ kind: "notice", title: "Local profile", text: `Your files stay on ${here}.` });
     }
   };
   const name = status.you.name;
@@ -122,7 +125,7 @@ function AccountPop({ status }: { status: StatusView }) {
       <div className="pop-panel account-panel">
         <div className="account-who">
           <strong>{name}</strong>
-          <span className="pop-row-sub">{status.account.email || "On this Mac only"}</span>
+          <span className="pop-row-sub">{status.account.email || `On ${here} only`}</span>
         </div>
         <hr />
         {ACCOUNT_LINKS.map((link) => (

@@ -2,11 +2,13 @@
 
 import type { WorkingSession } from "../../shared/records.ts";
 import type { Clock } from "../lib/clock.ts";
+import { useComputer } from "../lib/computer.ts";
 import { displayTitle, duration } from "../lib/wording.ts";
 import { Icon } from "./Icon.tsx";
 
 export function WorkingRow({ working, clock }: { working: WorkingSession; clock: Clock }) {
-  const where = working.ai.where === "cloud" ? "In the cloud" : "On this Mac";
+  const { here } = useComputer();
+  const where = working.ai.where === "cloud" ? "In the cloud" : `On ${here}`;
   const journal = working.journal;
   return (
     <div className="pop-row working-row">

@@ -151,6 +151,31 @@ describe("top bar", () => {
 describe("rail", () => {
   const journals = [journalSummary("roof", "Roof repair"), journalSummary("garden", "Garden")];
 
+  pageTest(
+    "links carry no address Chromium would show, and stay links for the keyboard and screen readers",
+    async ({ openPage }) => {
+      const { page } = await openPage({ calls: fixtureCalls(library({ journals })), storage: SETTLED });
+      const skills = page.locator(".rail").getByRole("link", { name: "Skills", exact: true });
+      await expect.poll(() => skills.count()).toBe(1);
+      // Any address in an href shows in the browser's status bubble on hover and focus.
+      expect(await page.locator("a[href]").count()).toBe(0);
+      // A link the page draws later is quieted as it arrives.
+      await page.evaluate(() =>
+        document.body.insertAdjacentHTML("beforeend", '<a id="late" href="#/ais">AIs</a>'),
+      );
+      await expect.poll(() => page.locator("#late").getAttribute("href")).toBeNull();
+
+      await skills.focus();
+      expect(await page.evaluate(() => document.activeElement?.textContent?.trim())).toBe("Skills");
+      await page.keyboard.press("Enter");
+      await expect.poll(() => page.evaluate(() => location.hash)).toBe("#/skills");
+      const place = page.locator(".rail .place-link").first();
+      const route = await place.getAttribute("data-href");
+      await place.click();
+      await expect.poll(() => page.evaluate(() => location.hash)).toBe(route);
+    },
+  );
+
   pageTest("swaps the card to a pinned journal on the pin event, without a reload", async ({ openPage }) => {
     const { page, calls } = await openPage({ calls: fixtureCalls(library({ journals })), storage: SETTLED });
     const card = page.locator(".journal-card");
@@ -162,7 +187,7 @@ describe("rail", () => {
       window.dispatchEvent(new Event("quenlark-pin"));
     });
     await expect.poll(() => card.locator(".card-kind").innerText()).toBe("Pinned journal");
-    expect([await card.locator(".card-title").innerText(), await card.getAttribute("href")]).toEqual([
+    expect([await card.locator(".card-title").innerText(), await card.getAttribute("data-href")]).toEqual([
       "Garden",
       "#/journals/jrn_garden",
     ]);

@@ -16,6 +16,10 @@ import {
   statusLine,
 } from "./ai-wording.ts";
 import type { Clock } from "./clock.ts";
+import { computerOf } from "./computer.ts";
+
+const MAC = computerOf("darwin");
+const LINUX = computerOf("linux");
 
 const NOW = "2026-12-02T10:54:00.000Z";
 const clock: Clock = { now: Date.parse(NOW), timeZone: "UTC" };
@@ -219,8 +223,11 @@ describe("connection sentences", () => {
     ];
     for (const [n, label, keeps] of cases)
       expect([n, connectAllLabel(names(n)), keepsLine(names(n))]).toEqual([n, label, keeps]);
-    expect(foundLine(["Writer AI", "Coder", "Helper"])).toBe(
+    expect(foundLine(["Writer AI", "Coder", "Helper"], MAC)).toBe(
       "Quenlark found Writer AI, Coder and Helper on this Mac",
+    );
+    expect(foundLine(["Claude Code", "Codex"], LINUX)).toBe(
+      "Quenlark found Claude Code and Codex on this computer",
     );
   });
 
@@ -281,7 +288,15 @@ describe("connection sentences", () => {
       ],
     ];
     for (const [name, fixture, steps] of cases)
-      expect([name, pasteSteps(entry(fixture))]).toEqual([name, steps]);
+      expect([name, pasteSteps(entry(fixture), MAC)]).toEqual([name, steps]);
+  });
+
+  it("opens a terminal in this computer's own words", () => {
+    const command = entry({ settingsFile: null, manualCommand: "claude mcp add quenlark" });
+    expect([pasteSteps(command, MAC)[0], pasteSteps(command, LINUX)[0]]).toEqual([
+      "Open **Terminal** (in Applications › Utilities).",
+      "Open a terminal.",
+    ]);
   });
 });
 

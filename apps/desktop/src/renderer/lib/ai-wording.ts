@@ -2,6 +2,7 @@
 
 import type { AIEntry, StatusView } from "../../shared/records.ts";
 import type { Clock } from "./clock.ts";
+import { type Computer, computerOf } from "./computer.ts";
 import type { IconName } from "./icons.ts";
 import { agoLower, aisWorking, andList, displayTitle, instant, type When, type Word } from "./wording.ts";
 
@@ -97,8 +98,8 @@ export function keepsLine(names: readonly string[]): string {
   return `From then on, Quenlark keeps ${them} up to date by itself.`;
 }
 
-export function foundLine(names: readonly string[]): string {
-  return `Quenlark found ${andList(names)} on this Mac`;
+export function foundLine(names: readonly string[], computer: Computer): string {
+  return `Quenlark found ${andList(names)} on ${computer.here}`;
 }
 
 // Names and file names go into Markdown: keep their punctuation from becoming markup.
@@ -114,7 +115,7 @@ function markdownCode(text: string): string {
 }
 
 /** The three steps beside the line the person pastes, as inline Markdown. */
-export function pasteSteps(entry: AIEntry): readonly [string, string, string] {
+export function pasteSteps(entry: AIEntry, computer: Computer): readonly [string, string, string] {
   const line = (entry.manualCommand || entry.sync?.manualCommand || "").trim();
   const file = entry.settingsFile || entry.sync?.settingsFile || "";
   const name = markdownText(entry.harness);
@@ -131,7 +132,7 @@ export function pasteSteps(entry: AIEntry): readonly [string, string, string] {
       last,
     ];
   }
-  return ["Open **Terminal** (in Applications › Utilities).", "Paste the line, and press Return.", last];
+  return [computer.openTerminal, "Paste the line, and press Return.", last];
 }
 
 /** How long after a change "every AI already has it" may still be said. */
@@ -194,7 +195,12 @@ function rightHalf(status: StatusView, clock: Clock): RightHalf {
     return { icon: "cloud-up", where: "Cloud on", quiet, tone: "plain" };
   }
   if (sync.state === "off")
-    return { icon: "pause", where: "Cloud paused", quiet: "on this Mac only", tone: "warn" };
+    return {
+      icon: "pause",
+      where: "Cloud paused",
+      quiet: `on ${computerOf(status.platform).here} only`,
+      tone: "warn",
+    };
   const quiet = sync.last_sync ? `in step ${agoLower(sync.last_sync, clock)}` : undefined;
   return { icon: "cloud-check", where: "Cloud on", ...(quiet && { quiet }), tone: "plain" };
 }

@@ -3,6 +3,7 @@
 import type { Author, Capability, Step, WhereItStands } from "@quenlark/spec";
 import type { AlwaysOnSize, DirectoryView, LibrarySkill } from "../../shared/records.ts";
 import type { Clock } from "./clock.ts";
+import type { Computer } from "./computer.ts";
 
 /** A time as the records carry it: ISO 8601 text, milliseconds since the epoch, or a date. */
 export type When = string | number | Date;
@@ -62,12 +63,16 @@ export const CAN: Readonly<Record<Capability, string>> = Object.freeze({
   "messages:send": "Send messages",
 });
 
-export const CAN_MEANS: Readonly<Record<Capability, string>> = Object.freeze({
-  "files:write": "Create and change files on this Mac.",
-  "web:browse": "Open web pages and read what they say.",
-  "commands:run": "Run commands on this Mac.",
-  "messages:send": "Send messages for you.",
-});
+/** What each capability means, on the computer with the given words for it. */
+export function canMean(capability: Capability, computer: Computer): string | undefined {
+  const means: Readonly<Record<Capability, string>> = {
+    "files:write": `Create and change files on ${computer.here}.`,
+    "web:browse": "Open web pages and read what they say.",
+    "commands:run": `Run commands on ${computer.here}.`,
+    "messages:send": "Send messages for you.",
+  };
+  return means[capability];
+}
 
 // ---------------------------------------------------------------------------------------------
 // Days and times

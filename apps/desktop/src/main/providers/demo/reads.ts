@@ -146,6 +146,8 @@ export function status(state: DemoState): StatusView {
   const live = state.connections.filter((made) => !made.record.revoked);
   return {
     provider: "demo",
+    // The sample person works on a Mac.
+    platform: "darwin",
     now: NOW,
     timeZone: "UTC",
     account: {

@@ -16,6 +16,7 @@ import { Prose } from "../../components/Prose.tsx";
 import { Keys, Rows } from "../../components/Rows.tsx";
 import { useApp } from "../../lib/app.ts";
 import type { Clock } from "../../lib/clock.ts";
+import { type Computer, useComputer } from "../../lib/computer.ts";
 import { useKeys } from "../../lib/keys.ts";
 import { bridge, isNotWired, type NotWired, useLoad } from "../../lib/load.ts";
 import { href } from "../../lib/routes.ts";
@@ -33,8 +34,12 @@ interface ActivityCalls {
 
 const calls = () => bridge<ActivityCalls>();
 
-const onThisMac = (where: "computer" | "cloud", capital: boolean): string =>
-  where === "cloud" ? (capital ? "In the cloud" : "in the cloud") : capital ? "On this Mac" : "on this Mac";
+const whereWords = (where: "computer" | "cloud", capital: boolean, computer: Computer): string =>
+  where === "cloud"
+    ? capital
+      ? "In the cloud"
+      : "in the cloud"
+    : `${capital ? "On" : "on"} ${computer.here}`;
 
 const whereIcon = (where: "computer" | "cloud") => (where === "cloud" ? "cloud-check" : "laptop");
 
@@ -90,7 +95,7 @@ export function ActivityLoader({ id }: { readonly id: string }) {
   );
 }
 
-function detailRows(view: ActivityEntryFull, clock: Clock) {
+function detailRows(view: ActivityEntryFull, clock: Clock, computer: Computer) {
   const rows: Array<readonly [string, ReactNode]> = [];
   if (view.journal) {
     rows.push([
@@ -110,7 +115,7 @@ function detailRows(view: ActivityEntryFull, clock: Clock) {
   }
   rows.push([
     view.state === "waiting" ? "Asked" : "When",
-    `${dayAndTime(view.at, clock)}, by ${view.ai.harness} ${onThisMac(view.ai.where, false)}`,
+    `${dayAndTime(view.at, clock)}, by ${view.ai.harness} ${whereWords(view.ai.where, false, computer)}`,
   ]);
   if (view.connection) rows.push(["May do", mayDoRow(view.connection)]);
   const request = view.request;
@@ -156,6 +161,7 @@ function pageKeys(view: ActivityEntryFull): ReadonlyArray<readonly [readonly str
 }
 
 export function ActivityPage({ view }: { readonly view: ActivityEntryFull }) {
+  const computer = useComputer();
   const { clock } = useApp();
   const action = useAction();
   const waits = view.state === "waiting";
@@ -188,7 +194,7 @@ export function ActivityPage({ view }: { readonly view: ActivityEntryFull }) {
         actions={
           <>
             <Details>
-              <Rows rows={detailRows(view, clock)} />
+              <Rows rows={detailRows(view, clock, computer)} />
               <Keys keys={pageKeys(view)} />
               <div className="drawer-foot">
                 {view.journal ? (
@@ -272,13 +278,14 @@ function Fact({ children, first }: { readonly children: ReactNode; readonly firs
 }
 
 function EntryMeta({ view, clock }: { readonly view: ActivityEntryFull; readonly clock: Clock }) {
+  const computer = useComputer();
   const where = view.ai.where;
   if (view.state === "waiting") {
     return (
       <p className="meta-line">
         <Fact first>
           <Icon name={whereIcon(where)} />
-          {view.ai.harness}, {onThisMac(where, false)}
+          {view.ai.harness}, {whereWords(where, false, computer)}
         </Fact>
         <Fact>asked at {clockTime(view.at, clock)}</Fact>
       </p>
@@ -289,7 +296,7 @@ function EntryMeta({ view, clock }: { readonly view: ActivityEntryFull; readonly
       <Fact first>{capitalised(atTime(view.at, clock))}</Fact>
       <Fact>
         <Icon name={whereIcon(where)} />
-        {onThisMac(where, true)}
+        {whereWords(where, true, computer)}
       </Fact>
       {view.state === "undone" ? (
         <Fact>
@@ -435,6 +442,7 @@ function Undoes({ text }: { readonly text: string }) {
 }
 
 function ChangeBlocks({ view }: { readonly view: ActivityEntryFull }) {
+  const computer = useComputer();
   const { ai, connection } = view;
   return (
     <>
@@ -472,7 +480,7 @@ function ChangeBlocks({ view }: { readonly view: ActivityEntryFull }) {
               <strong>{ai.harness}</strong>{" "}
               <span className="chip">
                 <Icon name={whereIcon(ai.where)} />
-                {onThisMac(ai.where, true)}
+                {whereWords(ai.where, true, computer)}
               </span>
             </p>
             {connection ? <p className="quiet">{mayDoLine(connection)}</p> : null}

@@ -88,7 +88,7 @@ describe("an Activity entry", () => {
       );
       await page.locator("#main .details > summary").click();
       const section = entry!.reapplied!.part.section!;
-      expect(await page.getByRole("link", { name: "Versions" }).getAttribute("href")).toBe(
+      expect(await page.getByRole("link", { name: "Versions" }).getAttribute("data-href")).toBe(
         `#/journals/${entry!.journal!.id}/versions/${section}`,
       );
     },

@@ -6,6 +6,7 @@ import { Icon } from "../../components/Icon.tsx";
 import { Keys, Rows } from "../../components/Rows.tsx";
 import { aiState } from "../../lib/ai-wording.ts";
 import { useApp } from "../../lib/app.ts";
+import { useComputer } from "../../lib/computer.ts";
 import { useKeys } from "../../lib/keys.ts";
 import { bridge } from "../../lib/load.ts";
 import { href } from "../../lib/routes.ts";
@@ -32,6 +33,8 @@ import {
 } from "./words.ts";
 
 export function AIPage({ entry }: { readonly entry: AIEntry }) {
+  const computer = useComputer();
+  const { here } = computer;
   const { clock, journals, status, setNote, setOverlay } = useApp();
   const calls = bridge<AICalls>();
   const name = entry.harness;
@@ -142,7 +145,7 @@ export function AIPage({ entry }: { readonly entry: AIEntry }) {
           <MetaLine
             icon={local ? "laptop" : "cloud"}
             facts={[
-              local ? "On this Mac" : "In the cloud",
+              local ? `On ${here}` : "In the cloud",
               entry.connectedAt && `Connected ${shortDate(entry.connectedAt, clock)}`,
             ]}
           />
@@ -207,7 +210,7 @@ export function AIPage({ entry }: { readonly entry: AIEntry }) {
           )
         }
       >
-        <Items items={keptItems(entry)} />
+        <Items items={keptItems(entry, computer)} />
       </Block>
       <Block title="What it may do">
         <Rows

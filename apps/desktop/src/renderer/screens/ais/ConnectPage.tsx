@@ -7,6 +7,7 @@ import { Icon } from "../../components/Icon.tsx";
 import { Keys, Rows } from "../../components/Rows.tsx";
 import { keepsLine, pasteSteps } from "../../lib/ai-wording.ts";
 import { useApp } from "../../lib/app.ts";
+import { useComputer } from "../../lib/computer.ts";
 import { useKeys } from "../../lib/keys.ts";
 import { bridge } from "../../lib/load.ts";
 import { Announce, Block, PageHead, useAction } from "../frame/page.tsx";
@@ -24,6 +25,7 @@ import {
 /** Connecting one found AI, with the scope the person chooses. */
 export function ConnectPage({ entry }: { readonly entry: AIEntry }) {
   const { status } = useApp();
+  const { here } = useComputer();
   const [scope, setScope] = useState<Scope>("work");
   const { busy, run } = useAction();
   const heading = useId();
@@ -37,7 +39,7 @@ export function ConnectPage({ entry }: { readonly entry: AIEntry }) {
     {
       icon: "settings",
       name: "A line in its settings",
-      line: "So it can reach Quenlark on this Mac. No sign-in, and it works offline.",
+      line: `So it can reach Quenlark on ${here}. No sign-in, and it works offline.`,
     },
     ...(sync?.skillsPath
       ? [
@@ -86,7 +88,7 @@ export function ConnectPage({ entry }: { readonly entry: AIEntry }) {
                     </code>,
                   ],
                   ["Connects as", <LocalServer key="value" />],
-                  ["Sign-in", "None on this Mac"],
+                  ["Sign-in", `None on ${here}`],
                 ])}
               />
               <p className="drawer-line">An existing settings file is backed up before it changes.</p>
@@ -136,12 +138,13 @@ export function ConnectPage({ entry }: { readonly entry: AIEntry }) {
 
 /** An AI the application cannot set up: the one line to paste, and where it goes. */
 export function ConnectByHand({ entry }: { readonly entry: AIEntry }) {
+  const computer = useComputer();
   const name = entry.harness;
   const line = pasteLine(entry);
   const settingsFile = entry.settingsFile || entry.sync?.settingsFile || undefined;
   const [copied, copy] = useCopy(line);
   useKeys({ c: copy });
-  const steps = pasteSteps(entry);
+  const steps = pasteSteps(entry, computer);
 
   return (
     <article className="page">
@@ -151,7 +154,7 @@ export function ConnectByHand({ entry }: { readonly entry: AIEntry }) {
             <Details>
               <Rows
                 rows={present([
-                  ["Found", `${name}, on this Mac`],
+                  ["Found", `${name}, on ${computer.here}`],
                   ["Why by hand", `Quenlark can’t yet write ${name}’s settings safely, so it doesn’t try`],
                   settingsFile && [
                     "Settings file",

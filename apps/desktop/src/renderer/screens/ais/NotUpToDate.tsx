@@ -6,6 +6,7 @@ import { Icon } from "../../components/Icon.tsx";
 import { Keys, Rows } from "../../components/Rows.tsx";
 import { pasteSteps } from "../../lib/ai-wording.ts";
 import { useApp } from "../../lib/app.ts";
+import { useComputer } from "../../lib/computer.ts";
 import { useKeys } from "../../lib/keys.ts";
 import { bridge } from "../../lib/load.ts";
 import { agoLower, dayAndTime } from "../../lib/wording.ts";
@@ -24,6 +25,7 @@ const LEADS = {
 } as const;
 
 export function NotUpToDate({ entry }: { readonly entry: AIEntry }) {
+  const computer = useComputer();
   const { clock } = useApp();
   const { busy, run } = useAction();
   const name = entry.harness;
@@ -132,7 +134,7 @@ export function NotUpToDate({ entry }: { readonly entry: AIEntry }) {
         ) : (
           <>
             <PasteLine line={line} fragment />
-            <Steps steps={pasteSteps(entry)} />
+            <Steps steps={pasteSteps(entry, computer)} />
           </>
         )}
       </Block>

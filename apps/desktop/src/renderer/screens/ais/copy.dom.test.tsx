@@ -1,6 +1,7 @@
 import { act, cleanup, renderHook } from "@testing-library/react";
-import { StrictMode } from "react";
+import { type ReactNode, StrictMode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { AppContext, type AppContextValue, type Note } from "../../lib/app.ts";
 import { COPIED_MS, useCopy } from "./copy.ts";
 
 let copies: string[] = [];
@@ -26,8 +27,18 @@ afterEach(() => {
   delete window.quenlark;
 });
 
+let notes: Note[] = [];
+
 function mount(line = "quenlark mcp") {
-  return renderHook(() => useCopy(line), { wrapper: StrictMode });
+  notes = [];
+  const app = { setNote: (note: Note | null) => note && notes.push(note) } as unknown as AppContextValue;
+  return renderHook(() => useCopy(line), {
+    wrapper: ({ children }: { children: ReactNode }) => (
+      <StrictMode>
+        <AppContext.Provider value={app}>{children}</AppContext.Provider>
+      </StrictMode>
+    ),
+  });
 }
 
 /** Runs a copy and lets its call settle. */
@@ -59,12 +70,13 @@ describe("useCopy under strict checks", () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
-  it("a failed copy leaves the confirmation off and starts no timer", async () => {
+  it("a failed copy leaves the confirmation off, starts no timer and warns with the failure", async () => {
     fail = true;
     const hook = mount();
     await copy(hook);
     expect(hook.result.current[0]).toBe(false);
     expect(vi.getTimerCount()).toBe(0);
+    expect(notes).toEqual([{ text: "The clipboard is busy", tone: "warn" }]);
   });
 
   it("leaving the page drops the confirmation and its timer", async () => {

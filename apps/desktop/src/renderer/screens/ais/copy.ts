@@ -1,5 +1,8 @@
-// Copying a line to the clipboard, with a short confirmation that needs no note.
-import { useCallback, useEffect, useRef, useState } from "react";
+// Copying a line to the clipboard, with a short confirmation that needs no note; a copy that fails
+// says so in a warning note.
+import { useCallback, useContext, useEffect, useRef, useState } from "react";
+import { loadMessage } from "../../components/Loading.tsx";
+import { AppContext } from "../../lib/app.ts";
 import { bridge } from "../../lib/load.ts";
 
 interface CopyCalls {
@@ -12,11 +15,12 @@ export const COPIED_MS = 2000;
 /**
  * Whether `line` was just copied, and the copy. The confirmation turns on once the copy call has
  * resolved and off 2 s later; a copy meanwhile neither restarts nor lengthens it, and a failed copy
- * leaves it off.
+ * leaves it off and shows the failure as a warning note.
  */
 export function useCopy(line: string): readonly [boolean, () => void] {
   const [copied, setCopied] = useState(false);
   const mounted = useRef(false);
+  const setNote = useContext(AppContext)?.setNote;
 
   useEffect(() => {
     mounted.current = true;
@@ -39,9 +43,13 @@ export function useCopy(line: string): readonly [boolean, () => void] {
         () => {
           if (mounted.current) setCopied(true);
         },
-        () => {},
+        (failure: unknown) => {
+          if (!mounted.current) return;
+          const error = failure instanceof Error ? failure : new Error(String(failure));
+          setNote?.({ text: loadMessage(error), tone: "warn" });
+        },
       );
-  }, [line]);
+  }, [line, setNote]);
 
   return [copied, copy];
 }

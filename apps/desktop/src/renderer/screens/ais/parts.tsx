@@ -2,6 +2,7 @@
 import type { ReactNode } from "react";
 import { Icon } from "../../components/Icon.tsx";
 import { Inline } from "../../components/Inline.tsx";
+import { useComputer } from "../../lib/computer.ts";
 import type { IconName } from "../../lib/icons.ts";
 
 export type Row = readonly [string, ReactNode];
@@ -13,9 +14,11 @@ export function present(rows: ReadonlyArray<Row | false | null | undefined | "">
 
 /** How a local AI reaches the application. */
 export function LocalServer() {
+  const { here } = useComputer();
   return (
     <>
-      A local MCP server, on this Mac. Starts the <code className="mono">quenlark</code> command
+      {`A local MCP server, on ${here}. Starts the `}
+      <code className="mono">quenlark</code> command
     </>
   );
 }

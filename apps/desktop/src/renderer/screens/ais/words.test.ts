@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { AIEntry, SyncStatus } from "../../../shared/records.ts";
 import { aiEntry, journalSummary, statusView } from "../../../testing/fixture-bridge.ts";
+import { computerOf } from "../../lib/computer.ts";
 import {
   fileName,
   fixOf,
@@ -161,13 +162,13 @@ describe("the words of an AI's page", () => {
       skills: "Always on ones in full; the others when the work calls for them.",
     },
   ])("what is kept in a local AI: $note", ({ status, note, skills }) => {
-    const items = keptItems({ ...base, sync: status });
+    const items = keptItems({ ...base, sync: status }, computerOf("darwin"));
     expect(items.map((item) => item.name)).toEqual([note, "Your skills", "A line in its settings"]);
     expect(items[1]?.line).toBe(skills);
   });
 
   it("an AI in the cloud keeps the note and skills in the cloud copy, with no settings line", () => {
-    const items = keptItems({ ...base, where: "cloud" });
+    const items = keptItems({ ...base, where: "cloud" }, computerOf("darwin"));
     expect(items.map((item) => [item.name, item.line])).toEqual([
       ["The note on keeping journals", "From your cloud copy, when a conversation starts."],
       ["Your skills", "From your cloud copy, when the work calls for them."],
@@ -216,6 +217,16 @@ describe("the empty state's sentence", () => {
       text: "Quenlark found Claude Code and Codex on this Mac. Connect them, and Quenlark keeps them up to date.",
     },
   ])("for $names.length found", ({ names, text }) => {
-    expect(noAISentence(names)).toBe(text);
+    expect(noAISentence(names, [], computerOf("darwin"))).toBe(text);
+  });
+
+  it.each([
+    {
+      byHand: ["Claude Code", "Codex"],
+      text: "Quenlark found Claude Code and Codex on this computer. Connect each by hand with one line.",
+    },
+    { byHand: ["Codex"], text: "Quenlark found Codex on this computer. Connect it by hand with one line." },
+  ])("names $byHand.length found that connect by hand only", ({ byHand, text }) => {
+    expect(noAISentence([], byHand, computerOf("linux"))).toBe(text);
   });
 });

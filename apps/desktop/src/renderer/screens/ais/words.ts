@@ -1,6 +1,7 @@
 // What the AIs screen decides and says, apart from how it is drawn.
 import type { ActionResult, AIEntry, JournalSummary, StatusView } from "../../../shared/records.ts";
 import { connectable, foundLine } from "../../lib/ai-wording.ts";
+import type { Computer } from "../../lib/computer.ts";
 import type { IconName } from "../../lib/icons.ts";
 import { displayTitle } from "../../lib/wording.ts";
 
@@ -62,11 +63,23 @@ export function manageDescription(status: StatusView | undefined): string {
     : ALLOWED.manage.description;
 }
 
-/** The empty state's sentence for the AIs found on this computer and not yet connected. */
-export function noAISentence(names: readonly string[]): string {
-  if (names.length === 0) return "Install an AI app such as Claude Code, then connect it here.";
-  const them = names.length === 1 ? "it" : "them";
-  return `${foundLine(names)}. Connect ${them}, and Quenlark keeps ${them} up to date.`;
+/**
+ * The empty state's sentence for the AIs found on this computer and not yet connected: those the
+ * application can connect, else those only connected by hand.
+ */
+export function noAISentence(
+  names: readonly string[],
+  byHand: readonly string[],
+  computer: Computer,
+): string {
+  if (names.length > 0) {
+    const them = names.length === 1 ? "it" : "them";
+    return `${foundLine(names, computer)}. Connect ${them}, and Quenlark keeps ${them} up to date.`;
+  }
+  if (byHand.length > 0) {
+    return `${foundLine(byHand, computer)}. Connect ${byHand.length === 1 ? "it" : "each"} by hand with one line.`;
+  }
+  return "Install an AI app such as Claude Code, then connect it here.";
 }
 
 /** A journal's name on an AI's page, by id. */
@@ -100,7 +113,7 @@ export interface KeptItem {
 }
 
 /** What the application keeps in an AI program, and how. */
-export function keptItems(entry: AIEntry): readonly KeptItem[] {
+export function keptItems(entry: AIEntry, computer: Computer): readonly KeptItem[] {
   if (entry.where !== "computer") {
     return [
       {
@@ -138,7 +151,7 @@ export function keptItems(entry: AIEntry): readonly KeptItem[] {
         ? "Always on ones in full; the others when the work calls for them."
         : "Listed in the note; it loads one when the work calls for it.",
     },
-    { icon: "settings", name: "A line in its settings", line: "So it reaches Quenlark on this Mac." },
+    { icon: "settings", name: "A line in its settings", line: `So it reaches Quenlark on ${computer.here}.` },
   ];
 }
 

@@ -9,6 +9,7 @@ import { Icon } from "../../components/Icon.tsx";
 import { JournalsList } from "../../components/JournalsList.tsx";
 import { Keys, Rows } from "../../components/Rows.tsx";
 import { useApp } from "../../lib/app.ts";
+import { useComputer } from "../../lib/computer.ts";
 import { useKeys } from "../../lib/keys.ts";
 import { bridge, useLoad } from "../../lib/load.ts";
 import { toPlain } from "../../lib/markdown.ts";
@@ -325,6 +326,7 @@ function AgentContext({ view }: { readonly view: JournalView }) {
 }
 
 function JournalDetails({ view }: { readonly view: JournalView }) {
+  const computer = useComputer();
   const { clock } = useApp();
   const { journal } = view;
   const rows: Array<readonly [string, ReactNode]> = [
@@ -335,7 +337,7 @@ function JournalDetails({ view }: { readonly view: JournalView }) {
     rows.push([index === 0 ? "Bound to" : "Also bound to", <code key={binding.value}>{binding.value}</code>]);
   }
   rows.push(["Version", versionsKept(journal.version)]);
-  if (view.working.length > 0) rows.push(["Working now", workingNow(view.working)]);
+  if (view.working.length > 0) rows.push(["Working now", workingNow(view.working, computer)]);
   for (const session of view.working) {
     if (session.boundFolder === null) continue;
     rows.push([

@@ -1,5 +1,6 @@
 // The journal functions every journal screen, the window title and the design shots share.
 import type { JournalSummary, JournalView } from "../../../shared/records.ts";
+import type { Computer } from "../../lib/computer.ts";
 import { type JournalLike, waiting } from "../../lib/waiting.ts";
 import { displayTitle } from "../../lib/wording.ts";
 
@@ -75,10 +76,11 @@ export function versionsKept(version: number): string {
 }
 
 /** The AIs at work: each with where it runs, joined for the Details row. */
-export function workingNow(working: JournalView["working"]): string {
+export function workingNow(working: JournalView["working"], computer: Computer): string {
   return working
     .map(
-      (session) => `${session.ai.harness}, ${session.ai.where === "cloud" ? "in the cloud" : "on this Mac"}`,
+      (session) =>
+        `${session.ai.harness}, ${session.ai.where === "cloud" ? "in the cloud" : `on ${computer.here}`}`,
     )
     .join("; ");
 }

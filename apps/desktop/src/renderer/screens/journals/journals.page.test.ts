@@ -215,7 +215,7 @@ describe("the journal page", () => {
         "Bound to\n~/code/acme-payments-audit",
         "Version\n64 · 64 versions kept",
       ]);
-      expect(await drawer.getByRole("link", { name: "Versions" }).getAttribute("href")).toBe(
+      expect(await drawer.getByRole("link", { name: "Versions" }).getAttribute("data-href")).toBe(
         `${AUDIT}/versions/brief`,
       );
     },
@@ -231,7 +231,7 @@ describe("the journal page", () => {
       });
       const first = main(page).locator(".doc-row").first();
       await first.waitFor();
-      const firstHref = await first.getAttribute("href");
+      const firstHref = await first.getAttribute("data-href");
       await page.keyboard.press("r");
       await expect.poll(() => hashOf(page)).toBe(firstHref);
 

@@ -11,6 +11,7 @@ import { ProfilePhoto } from "../../components/ProfilePhoto.tsx";
 import { Keys, Rows } from "../../components/Rows.tsx";
 import { SettingsList } from "../../components/SettingsList.tsx";
 import { useApp } from "../../lib/app.ts";
+import { useComputer } from "../../lib/computer.ts";
 import { useKeys } from "../../lib/keys.ts";
 import { bridge, isNotWired, type NotWired, useLoad } from "../../lib/load.ts";
 import { useProfile } from "../../lib/profile.ts";
@@ -92,6 +93,7 @@ function SettingRow({
 }
 
 export function AccountPage() {
+  const { here, Here } = useComputer();
   const { status } = useApp();
   const { profile } = useProfile();
   if (!status) return <Loading />;
@@ -109,7 +111,7 @@ export function AccountPage() {
             <Rows
               rows={[
                 ["Account", <code key="id">{status.account.id}</code>],
-                ["This Mac", status.thisDevice],
+                [Here, status.thisDevice],
                 ["On the web", `Sign in with Google at ${webHost}`],
               ]}
             />
@@ -127,7 +129,7 @@ export function AccountPage() {
             <ProfilePhoto name={status.you.name} />
             <strong>{status.you.name}</strong>
             <Dot />
-            <span>{email ? email : "On this Mac only"}</span>
+            <span>{email ? email : `On ${here} only`}</span>
           </p>
         }
       />
@@ -149,7 +151,7 @@ export function AccountPage() {
           >
             Review your tools and choose where to start.
           </SettingRow>
-          <SettingRow title="Your profile on this Mac">
+          <SettingRow title={`Your profile on ${here}`}>
             {status.provider === "local"
               ? "Your library stays here. Sign-in and private sharing require internet access."
               : `${status.you.name} · ${email ?? ""}`}
@@ -162,7 +164,7 @@ export function AccountPage() {
               </button>
             }
           >
-            Use Google to sign in. Signing out leaves local files and AI connections on this Mac.
+            {`Use Google to sign in. Signing out leaves local files and AI connections on ${here}.`}
           </SettingRow>
         </ul>
       </Block>
@@ -179,6 +181,7 @@ function backupLine(status: StatusView, clock: ReturnType<typeof useApp>["clock"
 }
 
 export function DataPage() {
+  const computer = useComputer();
   const { status, clock } = useApp();
   if (!status) return <Loading />;
   const lastSync = status.sync.last_sync;
@@ -186,12 +189,12 @@ export function DataPage() {
     <article className="page settings-page">
       <PageHead
         title="Where your data is"
-        meta={<MetaLine icon="laptop" facts={["Journals and skills live on this Mac"]} />}
+        meta={<MetaLine icon="laptop" facts={[`Journals and skills live on ${computer.here}`]} />}
       />
       <Block title="Where it is">
         <ul className="setting-rows">
           <SettingRow title={status.thisDevice}>
-            This Mac. Everything works here, with or without the internet.
+            {`${computer.Here}. Everything works here, with or without the internet.`}
           </SettingRow>
           <SettingRow title="Backup">{backupLine(status, clock)}</SettingRow>
           {status.provider === "demo" ? (
@@ -377,6 +380,7 @@ export function BinPage({
 }
 
 export function DeletePage() {
+  const computer = useComputer();
   const { status } = useApp();
   return (
     <article className="page settings-page">
@@ -385,7 +389,7 @@ export function DeletePage() {
         lead={
           status?.provider === "demo"
             ? "Deleting your account finishes on a web page, never in the app and never by an AI. That page arrives with Quenlark’s cloud service, which this build does not have yet."
-            : "Deleting an account finishes on a web page, which arrives with Quenlark’s cloud. Until then, your journals and skills stay on this Mac, and only you can reach them."
+            : `Deleting an account finishes on a web page, which arrives with Quenlark’s cloud. Until then, your journals and skills stay on ${computer.here}, and only you can reach them.`
         }
       />
       <Notice icon="install">

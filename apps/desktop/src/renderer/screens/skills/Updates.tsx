@@ -5,9 +5,10 @@ import type { ActionResult, LibrarySkill, SkillVersionRow } from "../../../share
 import { Clamp } from "../../components/Clamp.tsx";
 import { Icon } from "../../components/Icon.tsx";
 import { useApp } from "../../lib/app.ts";
+import { useComputer } from "../../lib/computer.ts";
 import { useKeys } from "../../lib/keys.ts";
 import { bridge, cls, isNotWired, useLoad } from "../../lib/load.ts";
-import { CAN_MEANS, CLAMP, canDo, canWord, fullDate, skillTitle } from "../../lib/wording.ts";
+import { CLAMP, canDo, canMean, canWord, fullDate, skillTitle } from "../../lib/wording.ts";
 import { Block, Notice, useAction } from "../frame/page.tsx";
 import { otherChecks, updateHeading, versionLine, versionMark, versionTitle } from "./skill-text.ts";
 
@@ -64,6 +65,7 @@ export function UpdateWaiting({
   /** The version label in use. */
   readonly inUse: string;
 }) {
+  const computer = useComputer();
   const update = view.update;
   if (!update) return null;
   return (
@@ -75,8 +77,8 @@ export function UpdateWaiting({
             <dd>
               {/* A capability this page has no words for shows as it was given. */}
               <strong>{canWord(capability) ?? capability}</strong>
-              {CAN_MEANS[capability] !== undefined && (
-                <span className="fact-sub">{CAN_MEANS[capability]}</span>
+              {canMean(capability, computer) !== undefined && (
+                <span className="fact-sub">{canMean(capability, computer)}</span>
               )}
             </dd>
           </div>
@@ -137,6 +139,7 @@ export function SkillVersions({ view }: { readonly view: LibrarySkill }) {
 
 /** Why the scan blocked the skill, and what that means for the person. */
 export function Blocked({ view }: { readonly view: LibrarySkill }) {
+  const { here, Here } = useComputer();
   const { clock } = useApp();
   const scan = view.scan;
   const content = view.skill.value.content;
@@ -201,7 +204,8 @@ export function Blocked({ view }: { readonly view: LibrarySkill }) {
               <span className="means-text">
                 <strong>That version never reached you</strong>
                 <span className="means-sub">
-                  This Mac had {reached}, which passed the checks. It is turned off too, to be safe.
+                  {`${Here} had `}
+                  {reached}, which passed the checks. It is turned off too, to be safe.
                 </span>
               </span>
             </li>
@@ -211,8 +215,7 @@ export function Blocked({ view }: { readonly view: LibrarySkill }) {
             <span className="means-text">
               <strong>Off everywhere</strong>
               <span className="means-sub">
-                Your AIs on this Mac and in the cloud no longer see it. It stays in this list until you remove
-                it.
+                {`Your AIs on ${here} and in the cloud no longer see it. It stays in this list until you remove it.`}
               </span>
             </span>
           </li>

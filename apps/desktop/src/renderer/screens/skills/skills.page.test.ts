@@ -272,7 +272,7 @@ describe("importing a folder", () => {
         expect.stringMatching(/^drafts\s+No skill in this folder\.\s+Not imported$/),
         expect.stringMatching(/^Release steps\s+Imported$/),
       ]);
-      expect(await rows.first().getByRole("link").getAttribute("href")).toBe("#/skills/skl_api-notes");
+      expect(await rows.first().getByRole("link").getAttribute("data-href")).toBe("#/skills/skl_api-notes");
 
       await page.locator("summary", { hasText: "Details" }).click();
       const found = page.locator(".rows-row", { hasText: "Found" });

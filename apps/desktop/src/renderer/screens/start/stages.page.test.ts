@@ -55,7 +55,9 @@ describe("first run", () => {
       ]);
       expect(await page.locator(".stage-body img.stage-tile").count()).toBe(1);
       expect(
-        await page.locator("a.task-row").evaluateAll((links) => links.map((a) => a.getAttribute("href"))),
+        await page
+          .locator("a.task-row")
+          .evaluateAll((links) => links.map((a) => a.getAttribute("data-href"))),
       ).toEqual(["#/skills", "#/journals", "#/hub"]);
     },
   );
@@ -113,7 +115,7 @@ describe("first run", () => {
       await session.change();
       const link = page.locator(".tool-row a", { hasText: "Claude Code" });
       await expect.poll(() => link.textContent()).toBe("Claude CodeConnected");
-      expect(await link.getAttribute("href")).toBe("#/ais/con_claude-code");
+      expect(await link.getAttribute("data-href")).toBe("#/ais/con_claude-code");
       expect(await page.getByRole("checkbox", { name: "Codex" }).isChecked()).toBe(true);
       expect(await page.getByRole("checkbox", { name: "Cursor" }).isChecked()).toBe(true);
       expect(await primary(session).textContent()).toBe("Connect 2 tools");

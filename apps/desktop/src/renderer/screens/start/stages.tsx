@@ -4,6 +4,7 @@ import type { ActionResult } from "../../../shared/records.ts";
 import { Icon } from "../../components/Icon.tsx";
 import { byHand, connectable } from "../../lib/ai-wording.ts";
 import { useApp } from "../../lib/app.ts";
+import { useComputer } from "../../lib/computer.ts";
 import { CONNECT_OFFERED, remember, STARTED } from "../../lib/first-run.ts";
 import { bridge } from "../../lib/load.ts";
 import { go, href } from "../../lib/routes.ts";
@@ -44,6 +45,7 @@ function moveOn(): void {
 }
 
 export function ConnectYourAIs({ discoveryFailed }: { readonly discoveryFailed: boolean }) {
+  const computer = useComputer();
   const { ais } = useApp();
   const [chosen, setChosen] = useState<readonly string[]>([]);
   const [connecting, setConnecting] = useState<string | null>(null);
@@ -93,7 +95,7 @@ export function ConnectYourAIs({ discoveryFailed }: { readonly discoveryFailed: 
   return (
     <Stage label="Connect your AIs" back={{ view: "start" }} busy={busy}>
       <h1>Choose your AI tools</h1>
-      <p className="stage-lead">{connectLead(discoveryFailed, tools, available.length)}</p>
+      <p className="stage-lead">{connectLead(computer, discoveryFailed, tools, available.length)}</p>
       {tools && tools.length > 0 ? (
         <ul className="tool-rows">
           {tools.map((entry) =>

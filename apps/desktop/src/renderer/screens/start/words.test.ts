@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { aiEntry } from "../../../testing/fixture-bridge.ts";
+import { computerOf } from "../../lib/computer.ts";
 import { connectLabel, connectLead, logoOf, readyLead, toolWord } from "./words.ts";
 
 describe("the connect stage", () => {
@@ -31,7 +32,7 @@ describe("the connect stage", () => {
       lead: "Review the tools on this Mac. You can manage access later in AIs.",
     },
   ])("leads with “$lead”", ({ failed, tools, available, lead }) => {
-    expect(connectLead(failed, tools, available)).toBe(lead);
+    expect(connectLead(computerOf("darwin"), failed, tools, available)).toBe(lead);
   });
 
   it.each([

@@ -1,6 +1,7 @@
 // What the setup stages decide and say, apart from how they are drawn.
 import type { AIEntry } from "../../../shared/records.ts";
 import { aiState } from "../../lib/ai-wording.ts";
+import type { Computer } from "../../lib/computer.ts";
 import type { Route } from "../../lib/routes.ts";
 import { andList } from "../../lib/wording.ts";
 
@@ -39,17 +40,19 @@ export function logoOf(name: string): Logo | undefined {
 
 /** The connect stage's lead. */
 export function connectLead(
+  computer: Computer,
   discoveryFailed: boolean,
   tools: readonly AIEntry[] | undefined,
   available: number,
 ): string {
+  const { here } = computer;
   if (discoveryFailed)
-    return "We couldn’t check the tools on this Mac. You can continue and try again later from AIs.";
-  if (tools === undefined) return "Looking for tools on this Mac…";
+    return `We couldn’t check the tools on ${here}. You can continue and try again later from AIs.`;
+  if (tools === undefined) return `Looking for tools on ${here}…`;
   if (tools.length === 0)
-    return "We couldn’t find a supported AI tool on this Mac. You can still create skills and journals, then connect a tool later.";
-  if (available > 0) return "These tools can use your skills and update your project journals on this Mac.";
-  return "Review the tools on this Mac. You can manage access later in AIs.";
+    return `We couldn’t find a supported AI tool on ${here}. You can still create skills and journals, then connect a tool later.`;
+  if (available > 0) return `These tools can use your skills and update your project journals on ${here}.`;
+  return `Review the tools on ${here}. You can manage access later in AIs.`;
 }
 
 /** The connect stage's primary button while tools can be connected. */
