@@ -371,6 +371,9 @@ export class ChromiumShell implements Shell {
         executablePath,
         headless: this.headless,
         viewport: null,
+        // The person's own settings for motion and colour reach the page; the driver would fix them.
+        reducedMotion: null,
+        colorScheme: null,
         // The driver turns the sandbox off unless asked; it cannot run for root.
         chromiumSandbox: process.getuid?.() !== 0,
         // The driver's own start page would open a second, ordinary browser window beside the app's.
