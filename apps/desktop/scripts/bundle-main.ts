@@ -1,5 +1,7 @@
-// Bundles the main process into one script: our workspace packages go in, npm packages stay in
-// node_modules, so the script runs from any folder below the repository.
+// Bundles the main process: our workspace packages go in, npm packages stay in node_modules, so the
+// script runs from any folder below the repository. What the entry imports only when first needed goes
+// into chunks beside it, so starting the window never waits on loading them.
+import { readdir, rm } from "node:fs/promises";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { build as bundle, type Plugin } from "esbuild";
@@ -16,12 +18,20 @@ const npmExternal: Plugin = {
   },
 };
 
-/** Writes the main process to `outfile`; the page and bridge are looked for beside its folder. */
+/** Writes the main process to `outfile`, its chunks beside it; the page and bridge are looked for beside its folder. */
 export async function bundleMain(outfile: string, packaged: boolean): Promise<void> {
+  const folder = path.dirname(outfile);
+  // Chunks sit beside the entry, so code that finds files from its own address finds them as before.
+  // Their names carry their content's hash: the last build's would stay behind.
+  for (const name of await readdir(folder).catch(() => [])) {
+    if (/^chunk-\w+\.js(\.map)?$/.test(name)) await rm(path.join(folder, name), { force: true });
+  }
   await bundle({
     absWorkingDir: app,
-    entryPoints: [path.join(app, "src/main/index.ts")],
-    outfile,
+    entryPoints: { [path.basename(outfile, ".js")]: path.join(app, "src/main/index.ts") },
+    outdir: folder,
+    splitting: true,
+    chunkNames: "chunk-[hash]",
     bundle: true,
     platform: "node",
     format: "esm",

@@ -136,6 +136,7 @@ export class ChromiumShell implements Shell {
   private spare: Page | null = null;
   private permissionSession: CDPSession | null = null;
   private lock: InstanceLock | null = null;
+  private locking: Promise<boolean> | null = null;
   private rules: LockDownRules | null = null;
   private serveHandler: ServeHandler | null = null;
   private menu: readonly MenuItem[] = [];
@@ -181,11 +182,17 @@ export class ChromiumShell implements Shell {
   /** The app's origin is an https one already: secure, and allowed to serve fetches. */
   registerAppScheme(): void {}
 
-  async requestSingleInstanceLock(): Promise<boolean> {
-    this.lock = await acquireInstanceLock(this.userDataFolder(), () => {
+  /** The entry asks before start-up does: both share one attempt, and a held lock is not taken twice. */
+  requestSingleInstanceLock(): Promise<boolean> {
+    this.locking ??= acquireInstanceLock(this.userDataFolder(), () => {
       for (const listener of this.secondInstanceListeners) listener();
+    }).then((lock) => {
+      this.lock = lock;
+      // A refused lock may be asked for again once its holder has gone.
+      if (lock === null) this.locking = null;
+      return lock !== null;
     });
-    return this.lock !== null;
+    return this.locking;
   }
   onSecondInstance(listener: () => void): void {
     this.secondInstanceListeners.push(listener);
