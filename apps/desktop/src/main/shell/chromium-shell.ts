@@ -4,9 +4,10 @@
 import { randomBytes } from "node:crypto";
 import { accessSync, constants, readFileSync } from "node:fs";
 import { link, rename, unlink } from "node:fs/promises";
+import { createRequire } from "node:module";
 import os from "node:os";
 import path from "node:path";
-import { type BrowserContext, type CDPSession, chromium, type Page, type Route } from "playwright-core";
+import type { BrowserContext, CDPSession, Page, Route } from "playwright-core";
 import { answerOf, CHANNEL_BINDINGS, DELIVER_HOOK, WINDOW_ARGUMENTS } from "../../shared/transport.ts";
 import { DIALOG_BINDING, DIALOG_STYLE, DIALOG_STYLE_PATH } from "./dialog-page.ts";
 import { InWindowDialogs } from "./in-window-dialogs.ts";
@@ -34,6 +35,10 @@ import type {
   Updater,
   WindowOptions,
 } from "./types.ts";
+
+// Required, not imported: as an import of a CommonJS package Node would first scan the driver's whole
+// bundle for its export names, which costs about a tenth of a second before Chromium can start.
+const { chromium } = createRequire(import.meta.url)("playwright-core") as typeof import("playwright-core");
 
 export const CHROMIUM_APP_ORIGIN = "https://quenlark.invalid";
 export const SHELL_PROFILE = "shell-profile";
