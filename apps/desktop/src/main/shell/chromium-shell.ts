@@ -78,7 +78,31 @@ const PERMISSIONS = [
   "web-app-installation",
 ];
 
+/**
+ * The driver's own disabled features, restated because Chromium keeps only the last of a repeated
+ * switch, and the spare renderer Chromium keeps ready for another site: this window shows one.
+ */
+const DISABLED_FEATURES = `--disable-features=${[
+  "AvoidUnnecessaryBeforeUnloadCheckSync",
+  "DestroyProfileOnBrowserClose",
+  "HttpsUpgrades",
+  "HttpsFirstBalancedModeAutoEnable",
+  "LensOverlay",
+  "MediaRouter",
+  "PaintHolding",
+  "SuppressFullscreenFromUnfocusedView",
+  "ThirdPartyStoragePartitioning",
+  "AvoidCorsURLLoaderRestartOnRedirect",
+  "TcpPortRandomizationWin",
+  "OptimizationHints",
+  "NetworkTimeServiceQuerying",
+  "AimEnabled",
+  "PreconnectToSearch",
+  "SpareRendererForSitePerProcess",
+].join(",")}`;
+
 const BASE_ARGUMENTS = [
+  DISABLED_FEATURES,
   "--disable-background-networking",
   "--disable-component-update",
   "--disable-sync",
