@@ -439,8 +439,7 @@ export class ChromiumShell implements Shell {
       context.pages()[0] ?? (await context.waitForEvent("page", { timeout: 10_000 }).catch(() => null));
     context.on("close", () => this.quit());
     context.on("page", (page) => void this.adoptOrClose(page));
-    await this.denyPermissions(context);
-    await context.route("**/*", (route) => this.route(route));
+    await Promise.all([this.denyPermissions(context), context.route("**/*", (route) => this.route(route))]);
   }
 
   /** Permission overrides last as long as the session that set them: a browser-wide one is kept. */
@@ -449,11 +448,11 @@ export class ChromiumShell implements Shell {
     if (!browser) throw new Error(`${SHELL_MESSAGES.cannotStart}no browser session`);
     const session = await browser.newBrowserCDPSession();
     this.permissionSession = session;
-    for (const name of PERMISSIONS) {
-      await session
-        .send("Browser.setPermission", { permission: { name }, setting: "denied" })
-        .catch(() => {});
-    }
+    await Promise.all(
+      PERMISSIONS.map((name) =>
+        session.send("Browser.setPermission", { permission: { name }, setting: "denied" }).catch(() => {}),
+      ),
+    );
   }
 
   /** A page that is not one of our windows (a popup) is closed at once. */
@@ -531,20 +530,28 @@ export class ChromiumShell implements Shell {
     page.on("download", (download) => void this.download(window, download));
     // A new document drops the dialogs drawn in the old one: they are answered as cancelled.
     page.on("domcontentloaded", () => this.dialogs.cancelPage(page));
-    const bindings = new Set([...this.handlers.keys(), ...this.messageListeners.keys()].map(bindingOf));
-    for (const binding of bindings) await this.bind(window, binding);
-    await page.exposeBinding(DIALOG_BINDING, (source, token: unknown, request: unknown) =>
-      this.dialogs.answer(source.page, token, request),
-    );
-    const argumentsLine = `Object.defineProperty(globalThis, ${JSON.stringify(WINDOW_ARGUMENTS)}, { value: Object.freeze(${JSON.stringify(options.arguments ?? [])}), writable: false, configurable: false, enumerable: false });`;
-    const bridge = options.bridgeScript ? readFileSync(options.bridgeScript, "utf8") : "";
-    await page.addInitScript({ content: `${argumentsLine}\n${DROP_GUARD}\n${bridge}` });
-    const session = await page.context().newCDPSession(page);
-    window.session = session;
-    await session.send("Page.enable");
-    session.on("Page.windowOpen", (event) => {
-      if (event.userGesture) this.openOutside(event.url);
-    });
+    // Each step is a round trip to Chromium: they go side by side, the bindings before the bridge that uses them.
+    const scripts = async () => {
+      const bindings = new Set([...this.handlers.keys(), ...this.messageListeners.keys()].map(bindingOf));
+      await Promise.all([
+        ...[...bindings].map((binding) => this.bind(window, binding)),
+        page.exposeBinding(DIALOG_BINDING, (source, token: unknown, request: unknown) =>
+          this.dialogs.answer(source.page, token, request),
+        ),
+      ]);
+      const argumentsLine = `Object.defineProperty(globalThis, ${JSON.stringify(WINDOW_ARGUMENTS)}, { value: Object.freeze(${JSON.stringify(options.arguments ?? [])}), writable: false, configurable: false, enumerable: false });`;
+      const bridge = options.bridgeScript ? readFileSync(options.bridgeScript, "utf8") : "";
+      await page.addInitScript({ content: `${argumentsLine}\n${DROP_GUARD}\n${bridge}` });
+    };
+    const session = async () => {
+      const opened = await page.context().newCDPSession(page);
+      window.session = opened;
+      await opened.send("Page.enable");
+      opened.on("Page.windowOpen", (event) => {
+        if (event.userGesture) this.openOutside(event.url);
+      });
+    };
+    await Promise.all([scripts(), session()]);
   }
 
   private async bind(window: ChromiumWindow, binding: string): Promise<void> {
