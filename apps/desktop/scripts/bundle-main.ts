@@ -1,10 +1,14 @@
 // Bundles the main process: our workspace packages go in, npm packages stay in node_modules, so the
 // script runs from any folder below the repository. What the entry imports only when first needed goes
 // into chunks beside it, so starting the window never waits on loading them.
+import { execFile } from "node:child_process";
 import { readdir, rm } from "node:fs/promises";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { promisify } from "node:util";
 import { build as bundle, type Plugin } from "esbuild";
+
+const run = promisify(execFile);
 
 const app = fileURLToPath(new URL("..", import.meta.url));
 
@@ -41,4 +45,11 @@ export async function bundleMain(outfile: string, packaged: boolean): Promise<vo
     define: { QUENLARK_PACKAGED: packaged ? "true" : "false" },
     logLevel: "warning",
   });
+  await run(
+    process.execPath,
+    ["--import", "tsx", path.join(app, "scripts", "driver-code-cache.ts"), folder],
+    {
+      cwd: app,
+    },
+  );
 }

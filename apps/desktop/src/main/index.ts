@@ -1,7 +1,7 @@
 // The desktop application's entry: the browser-driving shell, started on the page and bridge built
 // beside this script. Only the shell loads before Chromium starts; the rest of the app loads while
 // Chromium comes up.
-import "./lean-heap.ts";
+import "./before-driver.ts";
 import { readFileSync, rmSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { ChromiumShell } from "./shell/chromium-shell.ts";
