@@ -8,7 +8,13 @@ import { createRequire } from "node:module";
 import os from "node:os";
 import path from "node:path";
 import type { BrowserContext, CDPSession, Page, Route } from "playwright-core";
-import { answerOf, CHANNEL_BINDINGS, DELIVER_HOOK, WINDOW_ARGUMENTS } from "../../shared/transport.ts";
+import {
+  answerOf,
+  CHANNEL_BINDINGS,
+  DELIVER_HOOK,
+  encodeAnswer,
+  WINDOW_ARGUMENTS,
+} from "../../shared/transport.ts";
 import { DIALOG_BINDING, DIALOG_STYLE, DIALOG_STYLE_PATH } from "./dialog-page.ts";
 import { InWindowDialogs } from "./in-window-dialogs.ts";
 import { acquireInstanceLock, type InstanceLock, privateDirectory } from "./instance-lock.ts";
@@ -564,7 +570,7 @@ export class ChromiumShell implements Shell {
         window: this.windowList.find((candidate) => candidate.page === source.page) ?? null,
       };
       const handler = this.handlers.get(channel);
-      if (handler) return answerOf(() => handler(sender, ...args));
+      if (handler) return answerOf(() => handler(sender, ...args)).then(encodeAnswer);
       for (const listener of this.messageListeners.get(channel) ?? []) listener(sender, ...args);
       return undefined;
     });
