@@ -173,7 +173,7 @@ async function logPages(app: Launched, presses: number): Promise<number[]> {
 }
 
 /** The launch rows, the memory and "What happened", each from `npm start` run as a person runs it. */
-export async function measureLaunches(
+async function measureLaunches(
   root: string,
   quick: boolean,
   result: { -readonly [K in keyof DesktopFigures]: DesktopFigures[K] },

@@ -22,7 +22,10 @@ const npmExternal: Plugin = {
   },
 };
 
-/** Writes the main process to `outfile`, its chunks beside it; the page and bridge are looked for beside its folder. */
+/**
+ * Writes the main process to `outfile`, its chunks and the driver's compiled code beside it; the page
+ * and bridge are looked for beside its folder.
+ */
 export async function bundleMain(outfile: string, packaged: boolean): Promise<void> {
   const folder = path.dirname(outfile);
   // Chunks sit beside the entry, so code that finds files from its own address finds them as before.
@@ -45,11 +48,6 @@ export async function bundleMain(outfile: string, packaged: boolean): Promise<vo
     define: { QUENLARK_PACKAGED: packaged ? "true" : "false" },
     logLevel: "warning",
   });
-  await run(
-    process.execPath,
-    ["--import", "tsx", path.join(app, "scripts", "driver-code-cache.ts"), folder],
-    {
-      cwd: app,
-    },
-  );
+  const cacheWriter = path.join(app, "scripts", "driver-code-cache.ts");
+  await run(process.execPath, ["--import", "tsx", cacheWriter, folder], { cwd: app });
 }
