@@ -32,6 +32,14 @@ function driverFolder(from: string): string {
   return path.dirname(createRequire(from).resolve(`${DRIVER}/package.json`));
 }
 
+/** As Node compiles a file of its own: named by its path, and free to import modules dynamically. */
+function scriptOptions(folder: string, file: string): vm.ScriptOptions {
+  return {
+    filename: path.join(folder, file),
+    importModuleDynamically: vm.constants.USE_MAIN_CONTEXT_DEFAULT_LOADER,
+  };
+}
+
 /** Compiles the driver's files with `compile`, runs them as Node would; other files load as usual. */
 function hook(folder: string, compile: (file: string, wrapped: string) => vm.Script): void {
   const prototype = Module.prototype as unknown as Compiling;
@@ -79,7 +87,7 @@ export function writeDriverCodeCache(cacheFile: string, from: string): void {
   const folder = driverFolder(from);
   const scripts: Array<[string, vm.Script]> = [];
   hook(folder, (file, wrapped) => {
-    const script = new vm.Script(wrapped, { filename: path.join(folder, file) });
+    const script = new vm.Script(wrapped, scriptOptions(folder, file));
     scripts.push([file, script]);
     return script;
   });
