@@ -256,7 +256,7 @@ async function measureLaunches(
       await running.evaluate(
         `window.location.hash = \`#/journals/\${window.location.hash.split("/")[2]}/what-happened\``,
       );
-      result.logPage = figures(await logPages(running, quick ? 8 : 20));
+      result.logPage = figures(await logPages(running, quick ? 5 : 15));
     } finally {
       await running.quit();
     }
