@@ -1,7 +1,7 @@
-// The desktop rows: the production main process with its window in headless Chromium over a data folder
-// of its own, beside a real `quenlark mcp` process as the AI program. Launch to the first screen drawn
-// with data, an AI's write to the moment the window shows it, a large journal's page and its "What
-// happened" pages, and the memory with that journal open.
+// The desktop rows. The launch, the memory and "What happened" come from `npm start` run as a person
+// runs it (bench/launch.ts), on a home and data folder the AI program filled first; an AI's write to the
+// window showing it, and the large page drawn after its answer, run the app in this process, where
+// each call's answer can be timed.
 //   tsx bench/desktop.ts <out.json>    (alone; bench/run.ts runs it as part of the whole benchmark)
 import { execFileSync } from "node:child_process";
 import fs from "node:fs";
@@ -10,9 +10,11 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Page } from "playwright-core";
 import { CHANNEL } from "../apps/desktop/src/shared/index.ts";
+import { startXvfb } from "../apps/desktop/src/testing/xvfb.ts";
 import { composeApp, type MachinePaths } from "../apps/desktop/test/compose.ts";
+import { firstPaint, journalsShown, type Launched, launch, launchScreenStarted, whenTrue } from "./launch.ts";
 import { LAUNCHER } from "./mcp.ts";
-import { serve } from "./mcpClient.ts";
+import { type Served, serve } from "./mcpClient.ts";
 import { type Figures, figures } from "./measure.ts";
 import { Report } from "./report.ts";
 
@@ -21,16 +23,34 @@ const DESKTOP_BUILD = path.join(DESKTOP, "scripts", "build.ts");
 const DESKTOP_DIST = path.join(DESKTOP, "dist");
 const RETURNING = { "quenlark.started": "1", "quenlark.connectOffered": "1" };
 const LARGE = { sections: 200, entries: 5_000 };
+/** The launch screen's designed length: its introduction, then the white wave that rises once the data is in. */
+const INTRO_MS = 1390;
+const WAVE_MS = 720;
+
+export interface DesktopMemory {
+  /** Main process and every Chromium process, summed, in MB. */
+  readonly appPssMB: number;
+  readonly appRssMB: number;
+  readonly mainRssMB: number;
+  readonly mainPssMB: number;
+  readonly chromiumProcesses: number;
+  /** `npm` and the launcher script, which wait beside the app. */
+  readonly launcherRssMB: number;
+}
 
 export interface DesktopFigures {
-  readonly launch?: Figures;
-  /** From the start to the journals list answered: the launch without the launch screen's animation. */
-  readonly launchData?: Figures;
+  /** From `npm start` to the first paint of the app's page. */
+  readonly firstPaint?: Figures;
+  /** From `npm start` to the journals list showing data, with reduced motion asked. */
+  readonly launchReduced?: Figures;
+  /** The same with motion allowed, the launch screen playing in full. */
+  readonly launchMoving?: Figures;
+  /** With motion allowed: the data shown past the launch screen's designed end. */
+  readonly pastLaunchMark?: Figures;
+  readonly memory?: DesktopMemory;
   readonly writeShown?: Figures;
   readonly largeDrawn?: Figures;
   readonly logPage?: Figures;
-  readonly mainMB?: number;
-  readonly chromiumMB?: number;
 }
 
 interface Running {
@@ -92,45 +112,157 @@ const waitForText = (page: Page, selector: string, text: string) =>
     { polling: "raf", timeout: 30_000 },
   );
 
-/** Kilobytes of resident memory of one process, from /proc; undefined where there is none. */
-function residentKB(pid: number): number | undefined {
-  try {
-    const status = fs.readFileSync(`/proc/${pid}/status`, "utf8");
-    return Number(/^VmRSS:\s+(\d+)\s+kB/m.exec(status)?.[1] ?? 0);
-  } catch {
-    return undefined;
+/** The AI's journals every desktop row reads: a small one, and the large one. */
+async function seed(ai: Served): Promise<void> {
+  await ai.call("journal_manage", {
+    op: "create",
+    name: "Site rebuild",
+    purpose: "Move the site",
+    yes: true,
+  });
+  await ai.call("journal_write", { journal: "Site rebuild", log: [{ kind: "note", text: "Started." }] });
+  await ai.call("journal_manage", {
+    op: "create",
+    name: "Large",
+    purpose: "A long-running piece of work",
+    yes: true,
+  });
+  await ai.call("journal_write", {
+    journal: "Large",
+    sections: Array.from({ length: LARGE.sections }, (_, index) => ({
+      op: "create",
+      title: `Topic ${index + 1}`,
+      summary: `What was settled about topic ${index + 1}`,
+      text: `Notes on topic ${index + 1}.\n\n${"A paragraph of findings. ".repeat(20)}`,
+    })),
+  });
+  for (let written = 0; written < LARGE.entries; written += 100) {
+    await ai.call("journal_write", {
+      journal: "Large",
+      log: Array.from({ length: 100 }, (_, index) => ({
+        kind: "note",
+        text: `Entry ${written + index + 1}: ran the checks again and noted the outcome.`,
+      })),
+    });
   }
 }
 
-function descendants(pid: number): number[] {
-  const found: number[] = [];
-  let tasks: string[] = [];
-  try {
-    tasks = fs.readdirSync(`/proc/${pid}/task`);
-  } catch {
-    return found;
+const aiOn = (machine: { home: string; data: string }) =>
+  serve({
+    command: process.execPath,
+    args: [LAUNCHER, "mcp", "--client", "claude-code", "--data-folder", machine.data],
+    env: { HOME: machine.home, QUENLARK_HOME: machine.data },
+  });
+
+/** Each "Show earlier" press on the large journal's "What happened", from the press to the entries drawn. */
+async function logPages(app: Launched, presses: number): Promise<number[]> {
+  await app.evaluate(whenTrue(`() => document.querySelector(".show-earlier") !== null`, '"Show earlier"'));
+  const pages: number[] = [];
+  for (let index = 0; index < presses; index++) {
+    const took = await app.evaluate<number>(`(() => {
+      const before = document.querySelectorAll(".log-entry").length;
+      const start = performance.now();
+      document.querySelector(".show-earlier").click();
+      return ${whenTrue(`() => document.querySelectorAll(".log-entry").length > before && performance.now() - start`, "the earlier entries")};
+    })()`);
+    pages.push(took);
+    // The next press comes once the page has settled, as a person's would.
+    await app.evaluate(whenTrue(`() => document.querySelector(".show-earlier") !== null`, '"Show earlier"'));
   }
-  for (const task of tasks) {
-    let text = "";
-    try {
-      text = fs.readFileSync(`/proc/${pid}/task/${task}/children`, "utf8").trim();
-    } catch {}
-    for (const child of text === "" ? [] : text.split(/\s+/).map(Number))
-      found.push(child, ...descendants(child));
-  }
-  return found;
+  return pages;
 }
 
-function chromiumMB(): number | undefined {
-  let total = 0;
-  for (const pid of descendants(process.pid)) {
-    let command = "";
-    try {
-      command = fs.readFileSync(`/proc/${pid}/comm`, "utf8").trim();
-    } catch {}
-    if (command.startsWith("chrom")) total += residentKB(pid) ?? 0;
+/** The launch rows, the memory and "What happened", each from `npm start` run as a person runs it. */
+async function measureLaunches(
+  root: string,
+  quick: boolean,
+  result: { -readonly [K in keyof DesktopFigures]: DesktopFigures[K] },
+): Promise<void> {
+  const display = await startXvfb();
+  const base = path.join(root, "launch");
+  const machine = { home: path.join(base, "home"), data: path.join(base, "data"), display: display.display };
+  for (const folder of [machine.home, machine.data]) fs.mkdirSync(folder, { recursive: true });
+  const ai = await aiOn(machine);
+  try {
+    await seed(ai);
+  } finally {
+    await ai.close();
   }
-  return total > 0 ? total / 1024 : undefined;
+  const launchAs = (reducedMotion: boolean) => launch(machine, { reducedMotion, folder: base });
+  try {
+    // The returning person: the first run's welcome was seen once, and no journal was open last.
+    {
+      const first = await launchAs(true);
+      await first.evaluate(whenTrue(`() => document.readyState === "complete"`, "the page"));
+      const entries = { ...RETURNING, "quenlark.lastJournal": "" };
+      await first.evaluate(
+        `for (const [key, value] of Object.entries(${JSON.stringify(entries)})) localStorage.setItem(key, value)`,
+      );
+      await first.quit();
+    }
+
+    const paints: number[] = [];
+    const reduced: number[] = [];
+    const moving: number[] = [];
+    const pastMark: number[] = [];
+    for (let index = 0; index < (quick ? 5 : 7); index++) {
+      for (const reducedMotion of [true, false]) {
+        const running = await launchAs(reducedMotion);
+        try {
+          const mark = reducedMotion ? undefined : await launchScreenStarted(running);
+          const shown = await journalsShown(running, "Site rebuild");
+          paints.push((await firstPaint(running)) - running.startedAt);
+          (reducedMotion ? reduced : moving).push(shown - running.startedAt);
+          if (!reducedMotion) {
+            if (mark === undefined) throw new Error("The launch screen did not show with motion allowed");
+            pastMark.push(shown - (mark + INTRO_MS + WAVE_MS));
+          }
+        } finally {
+          await running.quit();
+        }
+      }
+    }
+    result.firstPaint = figures(paints);
+    result.launchReduced = figures(reduced);
+    result.launchMoving = figures(moving);
+    result.pastLaunchMark = figures(pastMark);
+
+    const running = await launchAs(true);
+    try {
+      await journalsShown(running, "Large");
+      await running.evaluate(
+        `[...document.querySelectorAll(".pane-journals a")].find((link) => link.textContent.includes("Large")).click()`,
+      );
+      await running.evaluate(
+        whenTrue(
+          `() => document.querySelector("#main .block-count")?.textContent.includes("${LARGE.sections}") === true`,
+          "the large journal",
+        ),
+      );
+      // What the app holds once the open journal has settled, not in the middle of drawing it.
+      await new Promise((resolve) => setTimeout(resolve, 2_000));
+      const processes = running.processes();
+      const sum = (roles: string[], field: "rssKB" | "pssKB") =>
+        processes.filter((one) => roles.includes(one.role)).reduce((total, one) => total + one[field], 0) /
+        1024;
+      result.memory = {
+        appPssMB: sum(["main", "chromium"], "pssKB"),
+        appRssMB: sum(["main", "chromium"], "rssKB"),
+        mainRssMB: sum(["main"], "rssKB"),
+        mainPssMB: sum(["main"], "pssKB"),
+        chromiumProcesses: processes.filter((one) => one.role === "chromium").length,
+        launcherRssMB: sum(["launcher"], "rssKB"),
+      };
+      await running.evaluate(
+        `window.location.hash = \`#/journals/\${window.location.hash.split("/")[2]}/what-happened\``,
+      );
+      result.logPage = figures(await logPages(running, quick ? 5 : 15));
+    } finally {
+      await running.quit();
+    }
+  } finally {
+    await display.stop();
+  }
 }
 
 export async function measureDesktop(
@@ -142,29 +274,23 @@ export async function measureDesktop(
     failures.push("desktop: no command-line program yet");
     return {};
   }
-  // Built as `npm ci` builds it, in a process of its own: this one stands for the main process.
+  // Built as `npm ci` builds it, in a process of its own; `npm start` then finds the build current.
   execFileSync(process.execPath, ["--import", "tsx", DESKTOP_BUILD], { stdio: "inherit" });
+  const result: { -readonly [K in keyof DesktopFigures]: DesktopFigures[K] } = {};
+  try {
+    await measureLaunches(root, quick, result);
+  } catch (error) {
+    failures.push(`desktop launch: ${(error as Error).message.split("\n")[0]}`);
+  }
   const built = {
     page: path.join(DESKTOP_DIST, "renderer"),
     bridge: path.join(DESKTOP_DIST, "preload", "bridge.js"),
   };
+  // The window's own rows run the app in this process, where each call's answer can be timed.
   const machine = machineIn(root, "desktop");
-  const ai = await serve({
-    command: process.execPath,
-    args: [LAUNCHER, "mcp", "--client", "claude-code", "--data-folder", machine.data],
-    env: { HOME: machine.home, QUENLARK_HOME: machine.data },
-  });
-  const result: { -readonly [K in keyof DesktopFigures]: DesktopFigures[K] } = {};
+  const ai = await aiOn(machine);
   try {
-    await ai.call("journal_manage", {
-      op: "create",
-      name: "Site rebuild",
-      purpose: "Move the site",
-      yes: true,
-    });
-    await ai.call("journal_write", { journal: "Site rebuild", log: [{ kind: "note", text: "Started." }] });
-
-    // Launch: the returning person's window, from the start of the main process to the journal drawn.
+    await seed(ai);
     {
       const first = await open(machine, built);
       await first.page.evaluate((entries) => {
@@ -172,21 +298,7 @@ export async function measureDesktop(
         localStorage.setItem("quenlark.lastJournal", "");
       }, RETURNING);
       await first.quit();
-      const samples: number[] = [];
-      const data: number[] = [];
-      for (let index = 0; index < (quick ? 3 : 7); index++) {
-        const start = performance.now();
-        const running = await open(machine, built);
-        await waitForText(running.page, ".pane-journals", "Site rebuild");
-        samples.push(performance.now() - start);
-        const listed = running.answered.get("journals");
-        if (listed !== undefined) data.push(listed - start);
-        await running.quit();
-      }
-      result.launch = figures(samples);
-      if (data.length > 0) result.launchData = figures(data);
     }
-
     const running = await open(machine, built);
     try {
       const { page } = running;
@@ -205,33 +317,6 @@ export async function measureDesktop(
       }
       result.writeShown = figures(samples);
 
-      // The large journal, written by the AI: 200 sections, 5,000 log entries.
-      await ai.call("journal_manage", {
-        op: "create",
-        name: "Large",
-        purpose: "A long-running piece of work",
-        yes: true,
-      });
-      await ai.call("journal_write", {
-        journal: "Large",
-        sections: Array.from({ length: LARGE.sections }, (_, index) => ({
-          op: "create",
-          title: `Topic ${index + 1}`,
-          summary: `What was settled about topic ${index + 1}`,
-          text: `Notes on topic ${index + 1}.\n\n${"A paragraph of findings. ".repeat(20)}`,
-        })),
-      });
-      for (let written = 0; written < LARGE.entries; written += 100) {
-        await ai.call("journal_write", {
-          journal: "Large",
-          log: Array.from({ length: 100 }, (_, index) => ({
-            kind: "note",
-            text: `Entry ${written + index + 1}: ran the checks again and noted the outcome.`,
-          })),
-        });
-      }
-      await waitForText(page, ".pane-journals", "Large");
-
       // The page drawn after its load answers: from the answer to the Documents count drawn.
       const drawn: number[] = [];
       for (let index = 0; index < (quick ? 3 : 9); index++) {
@@ -246,35 +331,6 @@ export async function measureDesktop(
       }
       if (drawn.length > 0) result.largeDrawn = figures(drawn);
       else failures.push("desktop: the journal page's load was not seen");
-
-      // "What happened": each page of earlier entries, from the press to the entries drawn.
-      const id = await page.evaluate(() => window.location.hash.split("/")[2]);
-      await page.evaluate((journal) => {
-        window.location.hash = `#/journals/${journal}/what-happened`;
-      }, id);
-      const entries = page.locator(".log-entry");
-      await page.locator(".show-earlier").waitFor({ timeout: 30_000 });
-      const pages: number[] = [];
-      for (let index = 0; index < (quick ? 5 : 15); index++) {
-        const before = await entries.count();
-        const start = performance.now();
-        await page.locator(".show-earlier").click();
-        await page.waitForFunction(
-          (count) => document.querySelectorAll(".log-entry").length > count,
-          before,
-          {
-            polling: "raf",
-            timeout: 30_000,
-          },
-        );
-        pages.push(performance.now() - start);
-      }
-      result.logPage = figures(pages);
-
-      // This process is the main process, with the benchmark's own MCP client beside it.
-      result.mainMB = process.memoryUsage().rss / 1024 / 1024;
-      const browsers = chromiumMB();
-      if (browsers !== undefined) result.chromiumMB = browsers;
     } finally {
       await running.quit();
     }
@@ -290,52 +346,35 @@ export async function measureDesktop(
 export function reportDesktop(report: Report, desktop: DesktopFigures): void {
   const none = "not measured (see the notes)";
   const size = `${LARGE.sections} sections, ${LARGE.entries.toLocaleString("en-US")} entries`;
-  if (desktop.launch)
+  const timed = (name: string, figures: Figures | undefined, note?: string, rowSize = "") => {
+    if (figures) report.add({ name, size: rowSize, figures, unit: "ms", ...(note ? { note } : {}) });
+  };
+  timed("desktop: npm start to the window's first paint", desktop.firstPaint);
+  timed("desktop: npm start to the journals list with data, reduced motion", desktop.launchReduced);
+  timed(
+    "desktop: npm start to the journals list with data, motion allowed",
+    desktop.launchMoving,
+    `the launch screen plays ${INTRO_MS + WAVE_MS} ms`,
+  );
+  timed("desktop: journals list with data past the launch screen's end", desktop.pastLaunchMark);
+  timed("desktop: AI write to the window showing it", desktop.writeShown);
+  timed("desktop: journal page drawn after its load answers", desktop.largeDrawn, undefined, size);
+  timed('desktop: "What happened" page of earlier entries', desktop.logPage, undefined, size);
+  const memory = desktop.memory;
+  if (memory) {
     report.add({
-      name: "desktop: launch to first screen with data",
-      size: "",
-      figures: desktop.launch,
-      unit: "ms",
-    });
-  if (desktop.launchData) {
-    report.add({
-      name: "desktop: launch to the journals list answered",
-      size: "",
-      figures: desktop.launchData,
-      unit: "ms",
-      note: "the launch screen's animation plays on",
-    });
-  }
-  if (desktop.writeShown)
-    report.add({
-      name: "desktop: AI write to the window showing it",
-      size: "",
-      figures: desktop.writeShown,
-      unit: "ms",
-    });
-  if (desktop.largeDrawn)
-    report.add({
-      name: "desktop: journal page drawn after its load answers",
+      name: "desktop: whole app memory (PSS), large journal open",
       size,
-      figures: desktop.largeDrawn,
-      unit: "ms",
-    });
-  if (desktop.logPage)
-    report.add({
-      name: 'desktop: "What happened" page of earlier entries',
-      size,
-      figures: desktop.logPage,
-      unit: "ms",
-    });
-  if (desktop.mainMB !== undefined) {
-    report.add({
-      name: "desktop: main process memory, large journal open",
-      size,
-      value: desktop.mainMB,
+      value: memory.appPssMB,
       unit: "MB",
-      ...(desktop.chromiumMB !== undefined
-        ? { note: `Chromium processes ${desktop.chromiumMB.toFixed(0)} MB` }
-        : {}),
+      note: `RSS ${memory.appRssMB.toFixed(0)} MB; main and ${memory.chromiumProcesses} Chromium processes`,
+    });
+    report.add({
+      name: "desktop: main process memory (RSS), large journal open",
+      size,
+      value: memory.mainRssMB,
+      unit: "MB",
+      note: `PSS ${memory.mainPssMB.toFixed(0)} MB; npm and the launcher beside it ${memory.launcherRssMB.toFixed(0)} MB RSS`,
     });
   }
   const max = (name: string, actual: number | undefined, limit: number, unit: string) =>
@@ -347,7 +386,14 @@ export function reportDesktop(report: Report, desktop: DesktopFigures): void {
       kind: "max",
       ...(actual === undefined ? { missing: none } : {}),
     });
-  max("desktop: launch to first screen with data, p50", desktop.launch?.p50, 1500, "ms");
+  max("desktop: npm start to first paint, p50", desktop.firstPaint?.p50, 1000, "ms");
+  max("desktop: npm start to data, reduced motion, p50", desktop.launchReduced?.p50, 1500, "ms");
+  max(
+    "desktop: data past the launch screen's end, motion allowed, p50",
+    desktop.pastLaunchMark?.p50,
+    300,
+    "ms",
+  );
   max(
     "desktop: AI write to the window showing it, p50 (500 ms watch tick included)",
     desktop.writeShown?.p50,
@@ -356,7 +402,8 @@ export function reportDesktop(report: Report, desktop: DesktopFigures): void {
   );
   max("desktop: 200-section journal drawn after its load answers, p50", desktop.largeDrawn?.p50, 150, "ms");
   max('desktop: "What happened" page, p95', desktop.logPage?.p95, 100, "ms");
-  max("desktop: main process memory, large journal open", desktop.mainMB, 250, "MB");
+  max("desktop: whole app memory (PSS), large journal open", memory?.appPssMB, 300, "MB");
+  max("desktop: main process memory (RSS), large journal open", memory?.mainRssMB, 150, "MB");
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

@@ -1,8 +1,14 @@
-// Bundles the main process into one script: our workspace packages go in, npm packages stay in
-// node_modules, so the script runs from any folder below the repository.
+// Bundles the main process: our workspace packages go in, npm packages stay in node_modules, so the
+// script runs from any folder below the repository. What the entry imports only when first needed goes
+// into chunks beside it, so starting the window never waits on loading them.
+import { execFile } from "node:child_process";
+import { readdir, rm } from "node:fs/promises";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { promisify } from "node:util";
 import { build as bundle, type Plugin } from "esbuild";
+
+const run = promisify(execFile);
 
 const app = fileURLToPath(new URL("..", import.meta.url));
 
@@ -16,12 +22,23 @@ const npmExternal: Plugin = {
   },
 };
 
-/** Writes the main process to `outfile`; the page and bridge are looked for beside its folder. */
+/**
+ * Writes the main process to `outfile`, its chunks and the driver's compiled code beside it; the page
+ * and bridge are looked for beside its folder.
+ */
 export async function bundleMain(outfile: string, packaged: boolean): Promise<void> {
+  const folder = path.dirname(outfile);
+  // Chunks sit beside the entry, so code that finds files from its own address finds them as before.
+  // Their names carry their content's hash: the last build's would stay behind.
+  for (const name of await readdir(folder).catch(() => [])) {
+    if (/^chunk-\w+\.js(\.map)?$/.test(name)) await rm(path.join(folder, name), { force: true });
+  }
   await bundle({
     absWorkingDir: app,
-    entryPoints: [path.join(app, "src/main/index.ts")],
-    outfile,
+    entryPoints: { [path.basename(outfile, ".js")]: path.join(app, "src/main/index.ts") },
+    outdir: folder,
+    splitting: true,
+    chunkNames: "chunk-[hash]",
     bundle: true,
     platform: "node",
     format: "esm",
@@ -31,4 +48,6 @@ export async function bundleMain(outfile: string, packaged: boolean): Promise<vo
     define: { QUENLARK_PACKAGED: packaged ? "true" : "false" },
     logLevel: "warning",
   });
+  const cacheWriter = path.join(app, "scripts", "driver-code-cache.ts");
+  await run(process.execPath, ["--import", "tsx", cacheWriter, folder], { cwd: app });
 }

@@ -1,12 +1,12 @@
 // The main process put together: the local and demo providers, the hosted-service addresses and the
 // macOS seams, started on a shell. The entry calls it on the real machine; the end-to-end tests call it
-// on a headless shell over a temporary home.
-import { essentialPaths, type SyncOptions } from "@quenlark/cli";
+// on a headless shell over a temporary home. The providers load only when one opens, so the window
+// starts without waiting for the engine.
+import type { SyncOptions } from "@quenlark/cli";
 import { SERVICE, type ServiceAddresses } from "../shared/index.ts";
-import { ensureStableMacInstall, installTray, startUpdates } from "./mac/index.ts";
-import { communityService } from "./providers/community.ts";
-import { createDemoProvider, isScenario } from "./providers/demo/index.ts";
-import { createLocalProvider } from "./providers/local.ts";
+import { installTray } from "./mac/tray.ts";
+import { startUpdates } from "./mac/updates.ts";
+import { isScenario } from "./providers/demo/scenarios.ts";
 import type { ChromiumShell } from "./shell/index.ts";
 import { shellSignInGate } from "./sign-in-gate.ts";
 import { type Started, type StartSeams, start } from "./start.ts";
@@ -31,12 +31,13 @@ export function launchApp(options: AppOptions): Started {
   const { shell, env } = options;
   const packaged = shell.packaged;
   const signIn = packaged ? shellSignInGate(shell) : null;
-  const community = {
-    service: communityService(packaged, packaged ? undefined : env.COMMUNITY_PROFILE),
-    addresses: options.addresses ?? SERVICE,
-    openExternal: (url: string) => shell.openExternal(url),
-    signedOut: () => signIn?.signedOut(),
-  };
+  // Loading starts now and runs while Chromium starts; the opening itself waits for the ready sequence.
+  const localModules = Promise.all([
+    import("@quenlark/cli"),
+    import("./providers/community.ts"),
+    import("./providers/local.ts"),
+  ]);
+  localModules.catch(() => {});
   return start(shell, {
     argv: options.argv,
     env,
@@ -44,19 +45,31 @@ export function launchApp(options: AppOptions): Started {
     bridgeScript: options.bridgeScript,
     providers: {
       // The guide is found beside the command-line program, wherever this bundle was built to.
-      local: (chooseFolder) =>
-        createLocalProvider({
+      local: async (chooseFolder) => {
+        const [{ essentialPaths }, { communityService }, { createLocalProvider }] = await localModules;
+        return createLocalProvider({
           chooseFolder,
           environment: env,
           ...(options.sync ? { sync: options.sync } : {}),
           runtime: { journalGuidePath: essentialPaths(env).guide },
-          community,
-        }),
-      demo: async (scenario, chooseFolder) => createDemoProvider(scenario, chooseFolder),
+          community: {
+            service: communityService(packaged, packaged ? undefined : env.COMMUNITY_PROFILE),
+            addresses: options.addresses ?? SERVICE,
+            openExternal: (url: string) => shell.openExternal(url),
+            signedOut: () => signIn?.signedOut(),
+          },
+        });
+      },
+      demo: async (scenario, chooseFolder) =>
+        (await import("./providers/demo/index.ts")).createDemoProvider(scenario, chooseFolder),
       isScenario,
     },
     seams: {
-      ensureStableMacInstall: (running) => ensureStableMacInstall(running),
+      // Only an installed macOS copy has anything to check; elsewhere the check's code never loads.
+      ensureStableMacInstall: async (running) =>
+        !running.packaged || running.platform !== "darwin"
+          ? true
+          : (await import("./mac/install.ts")).ensureStableMacInstall(running),
       startUpdates: (running) =>
         startUpdates(running, { feedBase: SERVICE.updates, enabled: options.updates ?? false }),
       installTray,

@@ -1,10 +1,10 @@
 // The desktop application's entry: the browser-driving shell, started on the page and bridge built
-// beside this script.
+// beside this script. Only the shell loads before Chromium starts; the rest of the app loads while
+// Chromium comes up.
+import "./before-driver.ts";
 import { readFileSync, rmSync } from "node:fs";
 import { fileURLToPath } from "node:url";
-import { launchApp } from "./app.ts";
-import { ChromiumShell } from "./shell/index.ts";
-import { createShotRunner } from "./shots/index.ts";
+import { ChromiumShell } from "./shell/chromium-shell.ts";
 
 // Set by the build; the development tree (and its tests) run unpackaged.
 declare const QUENLARK_PACKAGED: boolean | undefined;
@@ -30,8 +30,19 @@ const shell: ChromiumShell = new ChromiumShell({
     process.exit(code);
   },
 });
+// Chromium starts once this process holds the one-instance lock, as start-up would start it; shots mode
+// first points the shell at a profile of its own, so it waits for start-up.
+if (!shots) {
+  void shell
+    .requestSingleInstanceLock()
+    .then((held) => (held ? shell.whenReady() : undefined))
+    .catch(() => {});
+}
+const { launchApp } = await import("./app.ts");
 // Made before the window, so the page's ready messages have their way in from its first document.
-const runShots = shots ? createShotRunner(shell, { only: env.QUENLARK_SHOTS_ONLY }) : undefined;
+const runShots = shots
+  ? (await import("./shots/index.ts")).createShotRunner(shell, { only: env.QUENLARK_SHOTS_ONLY })
+  : undefined;
 
 /** The app manifest's `quenlarkUpdates`; a manifest that cannot be read leaves updates off. */
 function updatesFlag(): unknown {

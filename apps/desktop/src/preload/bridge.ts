@@ -4,8 +4,8 @@
 import { CALLS, CHANNEL } from "../shared/channel.ts";
 import {
   CALL_BINDING,
-  type CallAnswer,
   DELIVER_HOOK,
+  decodeAnswer,
   SHOT_READY_BINDING,
   SIGN_IN_ARGUMENT,
   WINDOW_ARGUMENTS,
@@ -33,7 +33,7 @@ function binding(name: string): Binding | null {
 async function invoke(name: string, args: unknown[]): Promise<unknown> {
   const call = binding(CALL_BINDING);
   if (call === null) throw new Error(`${REFUSAL_PREFIX}The app is not connected.`);
-  const answer = (await call(name, args)) as CallAnswer;
+  const answer = decodeAnswer(await call(name, args));
   if (answer.ok) return answer.value;
   throw new Error(REFUSAL_PREFIX + answer.message);
 }

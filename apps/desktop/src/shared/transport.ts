@@ -33,6 +33,18 @@ export async function answerOf(run: () => unknown): Promise<CallAnswer> {
   }
 }
 
+/**
+ * The answer as the call binding carries it: JSON text, which the driver passes on as it is, where a
+ * structured value would be walked and rebuilt field by field, at a cost that grows with the page.
+ */
+export function encodeAnswer(answer: CallAnswer): string {
+  return JSON.stringify(answer);
+}
+
+export function decodeAnswer(carried: unknown): CallAnswer {
+  return JSON.parse(String(carried)) as CallAnswer;
+}
+
 function messageOf(error: unknown): string {
   if (error instanceof Error) return error.message;
   if (

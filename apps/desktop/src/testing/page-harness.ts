@@ -15,6 +15,7 @@ import {
   CALL_BINDING,
   type CallAnswer,
   DELIVER_HOOK,
+  encodeAnswer,
   SHOT_READY_BINDING,
   SIGN_IN_ARGUMENT,
   WINDOW_ARGUMENTS,
@@ -190,13 +191,15 @@ export async function openPage(
   });
   await context.exposeBinding(
     CALL_BINDING,
-    async (_source, name: string, args: unknown[]): Promise<CallAnswer> => {
+    async (_source, name: string, args: unknown[]): Promise<string> => {
       calls.push({ name, args });
+      let carried: CallAnswer;
       try {
-        return { ok: true, value: await answer(name, args) };
+        carried = { ok: true, value: await answer(name, args) };
       } catch (error) {
-        return { ok: false, message: error instanceof Error ? error.message : String(error) };
+        carried = { ok: false, message: error instanceof Error ? error.message : String(error) };
       }
+      return encodeAnswer(carried);
     },
   );
   await context.exposeBinding(SHOT_READY_BINDING, (_source, id: string) => {

@@ -1,12 +1,19 @@
 // Small text steps of the managed block's context: first sentences, binding lists, token
 // counts, and an always-on skill's Markdown made safe to sit inside the block.
-import { countTokens } from "gpt-tokenizer/encoding/o200k_base";
+import { createRequire } from "node:module";
 import { closeFence, finishMarkdown, openFence } from "./block.ts";
 
+type CountTokens = typeof import("gpt-tokenizer/encoding/o200k_base").countTokens;
+
 const NO_SPECIAL_TOKENS = { allowedSpecial: new Set<string>(), disallowedSpecial: new Set<string>() };
+// The vocabulary takes tens of megabytes and a fifth of a second to load: it loads with the first count.
+let countTokens: CountTokens | undefined;
 
 /** Tokens of a text under a large-language-model BPE; special-token text counts as plain text. */
 export function tokens(text: string): number {
+  countTokens ??= (
+    createRequire(import.meta.url)("gpt-tokenizer/encoding/o200k_base") as { countTokens: CountTokens }
+  ).countTokens;
   return countTokens(text, NO_SPECIAL_TOKENS);
 }
 

@@ -52,6 +52,34 @@ describe("whatHappened", () => {
     expect(wide?.entries[0]?.sequence).toBe(126);
     expect(wide?.before).toBe(27);
   });
+
+  it("answers a page read before again without the store until the store changes", async () => {
+    const { writer, journal, logs } = await world();
+    await logs(30);
+    let reads = 0;
+    const counted: LocalRuntime = {
+      ...writer,
+      view: {
+        ...writer.view,
+        log: (...args: Parameters<LocalRuntime["view"]["log"]>) => {
+          reads += 1;
+          return writer.view.log(...args);
+        },
+      },
+    };
+    const people = { directory: async () => ({ people: [], ais: [] }), working: async () => [] };
+    const log = journalReads(counted, people);
+    const first = await log.whatHappened(journal, {});
+    const older = await log.whatHappened(journal, { before: first!.before! });
+    expect(await log.whatHappened(journal, {})).toEqual(first);
+    expect(await log.whatHappened(journal, { before: first!.before! })).toEqual(older);
+    expect(reads).toBe(2);
+
+    await logs(1, () => "Shipped.");
+    const fresh = await log.whatHappened(journal, {});
+    expect(fresh?.entries[0]?.text).toBe("Shipped.");
+    expect(reads).toBe(3);
+  });
 });
 
 describe("journal pages", () => {

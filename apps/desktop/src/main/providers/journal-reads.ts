@@ -89,6 +89,9 @@ export type JournalReads = Pick<
 
 export function journalReads(runtime: LocalRuntime, people: People): JournalReads {
   const { view } = runtime;
+  // "What happened" reads every page from the newest again on each "Show earlier": the pages of one
+  // journal answered at the store's current data version are answered again without reading it.
+  let logPages: { journal: JournalId; version: number; answers: Map<string, LogPage> } | null = null;
   return {
     async journals(): Promise<JournalSummary[]> {
       return (await view.journalSummaries()).map(summary);
@@ -144,19 +147,30 @@ export function journalReads(runtime: LocalRuntime, people: People): JournalRead
         ...(page.before === undefined ? {} : { before: page.before }),
         ...(page.limit === undefined ? {} : { limit: Math.min(page.limit, LOG_PAGE_MAX) }),
       };
+      const key = `${asked.before ?? ""}/${asked.limit ?? ""}`;
+      // Read before the page: a change committed while it is read makes the next call read again.
+      const version = await view.dataVersion();
+      if (logPages?.journal !== journal || logPages.version !== version) {
+        logPages = { journal, version, answers: new Map() };
+      }
+      const pages = logPages;
+      const known = pages.answers.get(key);
+      if (known) return known;
       const [stored, log, directory] = await Promise.all([
         view.journal(journal),
         view.log(journal, asked),
         people.directory(),
       ]);
       if (!stored || !log) return null;
-      return {
+      const answer: LogPage = {
         journal: summary(stored),
         sections: stored.sections,
         directory,
         entries: log.entries,
         before: log.before,
       };
+      pages.answers.set(key, answer);
+      return answer;
     },
 
     async versions(journal: JournalId, part: JournalPartName): Promise<VersionsView | null> {

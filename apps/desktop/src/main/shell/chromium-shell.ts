@@ -4,10 +4,17 @@
 import { randomBytes } from "node:crypto";
 import { accessSync, constants, readFileSync } from "node:fs";
 import { link, rename, unlink } from "node:fs/promises";
+import { createRequire } from "node:module";
 import os from "node:os";
 import path from "node:path";
-import { type BrowserContext, type CDPSession, chromium, type Page, type Route } from "playwright-core";
-import { answerOf, CHANNEL_BINDINGS, DELIVER_HOOK, WINDOW_ARGUMENTS } from "../../shared/transport.ts";
+import type { BrowserContext, CDPSession, Page, Route } from "playwright-core";
+import {
+  answerOf,
+  CHANNEL_BINDINGS,
+  DELIVER_HOOK,
+  encodeAnswer,
+  WINDOW_ARGUMENTS,
+} from "../../shared/transport.ts";
 import { DIALOG_BINDING, DIALOG_STYLE, DIALOG_STYLE_PATH } from "./dialog-page.ts";
 import { InWindowDialogs } from "./in-window-dialogs.ts";
 import { acquireInstanceLock, type InstanceLock, privateDirectory } from "./instance-lock.ts";
@@ -36,6 +43,10 @@ import type {
   Updater,
   WindowOptions,
 } from "./types.ts";
+
+// Required, not imported: as an import of a CommonJS package Node would first scan the driver's whole
+// bundle for its export names, which costs about a tenth of a second before Chromium can start.
+const { chromium } = createRequire(import.meta.url)("playwright-core") as typeof import("playwright-core");
 
 export const CHROMIUM_APP_ORIGIN = "https://quenlark.invalid";
 export const SHELL_PROFILE = "shell-profile";
@@ -76,7 +87,31 @@ const PERMISSIONS = [
   "web-app-installation",
 ];
 
+/**
+ * The driver's own disabled features, restated because Chromium keeps only the last of a repeated
+ * switch, and the spare renderer Chromium keeps ready for another site: this window shows one.
+ */
+const DISABLED_FEATURES = `--disable-features=${[
+  "AvoidUnnecessaryBeforeUnloadCheckSync",
+  "DestroyProfileOnBrowserClose",
+  "HttpsUpgrades",
+  "HttpsFirstBalancedModeAutoEnable",
+  "LensOverlay",
+  "MediaRouter",
+  "PaintHolding",
+  "SuppressFullscreenFromUnfocusedView",
+  "ThirdPartyStoragePartitioning",
+  "AvoidCorsURLLoaderRestartOnRedirect",
+  "TcpPortRandomizationWin",
+  "OptimizationHints",
+  "NetworkTimeServiceQuerying",
+  "AimEnabled",
+  "PreconnectToSearch",
+  "SpareRendererForSitePerProcess",
+].join(",")}`;
+
 const BASE_ARGUMENTS = [
+  DISABLED_FEATURES,
   "--disable-background-networking",
   "--disable-component-update",
   "--disable-sync",
@@ -173,6 +208,7 @@ export class ChromiumShell implements Shell {
   private spare: Page | null = null;
   private permissionSession: CDPSession | null = null;
   private lock: InstanceLock | null = null;
+  private locking: Promise<boolean> | null = null;
   private rules: LockDownRules | null = null;
   private serveHandler: ServeHandler | null = null;
   private menu: readonly MenuItem[] = [];
@@ -220,11 +256,17 @@ export class ChromiumShell implements Shell {
   /** The app's origin is an https one already: secure, and allowed to serve fetches. */
   registerAppScheme(): void {}
 
-  async requestSingleInstanceLock(): Promise<boolean> {
-    this.lock = await acquireInstanceLock(this.userDataFolder(), () => {
+  /** The entry asks before start-up does: both share one attempt, and a held lock is not taken twice. */
+  requestSingleInstanceLock(): Promise<boolean> {
+    this.locking ??= acquireInstanceLock(this.userDataFolder(), () => {
       for (const listener of this.secondInstanceListeners) listener();
+    }).then((lock) => {
+      this.lock = lock;
+      // A refused lock may be asked for again once its holder has gone.
+      if (lock === null) this.locking = null;
+      return lock !== null;
     });
-    return this.lock !== null;
+    return this.locking;
   }
   onSecondInstance(listener: () => void): void {
     this.secondInstanceListeners.push(listener);
@@ -449,9 +491,8 @@ export class ChromiumShell implements Shell {
       context.pages()[0] ?? (await context.waitForEvent("page", { timeout: 10_000 }).catch(() => null));
     context.on("close", () => this.quit());
     context.on("page", (page) => void this.adoptOrClose(page));
-    await this.denyPermissions(context);
+    await Promise.all([this.denyPermissions(context), context.route("**/*", (route) => this.route(route))]);
     if (this.packaged) await this.closeDeveloperTools();
-    await context.route("**/*", (route) => this.route(route));
   }
 
   /** Installed builds have no developer tools: any that open are closed at once. */
@@ -472,11 +513,11 @@ export class ChromiumShell implements Shell {
     if (!browser) throw new Error(`${SHELL_MESSAGES.cannotStart}no browser session`);
     const session = await browser.newBrowserCDPSession();
     this.permissionSession = session;
-    for (const name of PERMISSIONS) {
-      await session
-        .send("Browser.setPermission", { permission: { name }, setting: "denied" })
-        .catch(() => {});
-    }
+    await Promise.all(
+      PERMISSIONS.map((name) =>
+        session.send("Browser.setPermission", { permission: { name }, setting: "denied" }).catch(() => {}),
+      ),
+    );
   }
 
   /** A page that is not one of our windows (a popup) is closed at once. */
@@ -554,24 +595,32 @@ export class ChromiumShell implements Shell {
     page.on("download", (download) => void this.download(window, download));
     // A new document drops the dialogs drawn in the old one: they are answered as cancelled.
     page.on("domcontentloaded", () => this.dialogs.cancelPage(page));
-    const bindings = new Set([...this.handlers.keys(), ...this.messageListeners.keys()].map(bindingOf));
-    for (const binding of bindings) await this.bind(window, binding);
-    await page.exposeBinding(DIALOG_BINDING, (source, token: unknown, request: unknown) =>
-      this.dialogs.answer(source.page, token, request),
-    );
     window.minimum = { width: options.minWidth ?? 0, height: options.minHeight ?? 0 };
-    await page.exposeBinding(RESIZED_BINDING, () => window.keepMinimum());
-    const argumentsLine = `Object.defineProperty(globalThis, ${JSON.stringify(WINDOW_ARGUMENTS)}, { value: Object.freeze(${JSON.stringify(options.arguments ?? [])}), writable: false, configurable: false, enumerable: false });`;
-    const bridge = options.bridgeScript ? readFileSync(options.bridgeScript, "utf8") : "";
-    await page.addInitScript({
-      content: `${argumentsLine}\n${DROP_GUARD}\n${pageGuards(this.packaged, RESIZED_BINDING)}\n${bridge}`,
-    });
-    const session = await page.context().newCDPSession(page);
-    window.session = session;
-    await session.send("Page.enable");
-    session.on("Page.windowOpen", (event) => {
-      if (event.userGesture) this.openOutside(event.url);
-    });
+    // Each step is a round trip to Chromium: they go side by side, the bindings before the bridge that uses them.
+    const scripts = async () => {
+      const bindings = new Set([...this.handlers.keys(), ...this.messageListeners.keys()].map(bindingOf));
+      await Promise.all([
+        ...[...bindings].map((binding) => this.bind(window, binding)),
+        page.exposeBinding(DIALOG_BINDING, (source, token: unknown, request: unknown) =>
+          this.dialogs.answer(source.page, token, request),
+        ),
+        page.exposeBinding(RESIZED_BINDING, () => window.keepMinimum()),
+      ]);
+      const argumentsLine = `Object.defineProperty(globalThis, ${JSON.stringify(WINDOW_ARGUMENTS)}, { value: Object.freeze(${JSON.stringify(options.arguments ?? [])}), writable: false, configurable: false, enumerable: false });`;
+      const bridge = options.bridgeScript ? readFileSync(options.bridgeScript, "utf8") : "";
+      await page.addInitScript({
+        content: `${argumentsLine}\n${DROP_GUARD}\n${pageGuards(this.packaged, RESIZED_BINDING)}\n${bridge}`,
+      });
+    };
+    const session = async () => {
+      const opened = await page.context().newCDPSession(page);
+      window.session = opened;
+      await opened.send("Page.enable");
+      opened.on("Page.windowOpen", (event) => {
+        if (event.userGesture) this.openOutside(event.url);
+      });
+    };
+    await Promise.all([scripts(), session()]);
   }
 
   private async bind(window: ChromiumWindow, binding: string): Promise<void> {
@@ -584,7 +633,7 @@ export class ChromiumShell implements Shell {
         window: this.windowList.find((candidate) => candidate.page === source.page) ?? null,
       };
       const handler = this.handlers.get(channel);
-      if (handler) return answerOf(() => handler(sender, ...args));
+      if (handler) return answerOf(() => handler(sender, ...args)).then(encodeAnswer);
       for (const listener of this.messageListeners.get(channel) ?? []) listener(sender, ...args);
       return undefined;
     });

@@ -1,7 +1,7 @@
 // What every shell must do alike, run on the in-memory shell and on headless Chromium.
 import { afterEach, describe, expect, it } from "vitest";
 import type { CallAnswer } from "../../shared/transport.ts";
-import { CALL_BINDING, SHOT_READY_BINDING } from "../../shared/transport.ts";
+import { CALL_BINDING, decodeAnswer, SHOT_READY_BINDING } from "../../shared/transport.ts";
 import { startTestShell } from "../../testing/chromium.ts";
 import type { ChromiumWindow } from "./chromium-shell.ts";
 import { FakeShell, type FakeWindow } from "./fake-shell.ts";
@@ -56,13 +56,15 @@ const startChromium: Start = async (setUp) => {
   return {
     shell: test.shell,
     window,
-    call: (name, args) =>
-      page.evaluate(
-        ([binding, callName, callArgs]) =>
-          (globalThis as unknown as Record<string, (...a: unknown[]) => Promise<CallAnswer>>)[
-            binding as string
-          ]!(callName, callArgs),
-        [CALL_BINDING, name, args] as const,
+    call: async (name, args) =>
+      decodeAnswer(
+        await page.evaluate(
+          ([binding, callName, callArgs]) =>
+            (globalThis as unknown as Record<string, (...a: unknown[]) => Promise<string>>)[
+              binding as string
+            ]!(callName, callArgs),
+          [CALL_BINDING, name, args] as const,
+        ),
       ),
     shotReady: (id) =>
       page.evaluate(

@@ -25,6 +25,7 @@ import {
 import { firstMinutesSkills, fullSkills } from "./data/skills.ts";
 import { PLAN_LINE, PLAN_TICKED } from "./data/storefront.ts";
 import { demoActivity, demoBin, demoDevices, firstMinutesImport } from "./data/story.ts";
+import { isScenario, type Scenario } from "./scenarios.ts";
 import type {
   ConnectionState,
   DemoState,
@@ -34,24 +35,7 @@ import type {
   SyncRecord,
 } from "./state.ts";
 
-/** The ten scenarios, in order. */
-export const SCENARIOS = [
-  "full",
-  "story",
-  "long",
-  "new-journal",
-  "no-brief",
-  "first-minutes",
-  "no-ai",
-  "changed-first",
-  "not-up-to-date",
-  "skill-updated",
-] as const;
-
-export type Scenario = (typeof SCENARIOS)[number];
-
-export const isScenario = (name: unknown): name is Scenario =>
-  typeof name === "string" && (SCENARIOS as readonly string[]).includes(name);
+export { isScenario, SCENARIOS, type Scenario } from "./scenarios.ts";
 
 /** Makes the "ver_demo-" identifiers, numbered from 1 after each reset. */
 export class VersionCounter {
