@@ -19,8 +19,9 @@ const env = process.env;
 const shots = !packaged && Boolean(env.QUENLARK_SHOTS);
 const headless = !packaged && (env.QUENLARK_HEADLESS === "1" || shots);
 // The throwaway shots profile goes once Chromium has closed: removed earlier, Chromium writes it again.
+// Its last helper processes may still be flushing a file or two as it goes, so the removal is retried.
 const removeShotsProfile = () => {
-  if (shots) rmSync(shell.userDataFolder(), { recursive: true, force: true });
+  if (shots) rmSync(shell.userDataFolder(), { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
 };
 const shell: ChromiumShell = new ChromiumShell({
   packaged,
