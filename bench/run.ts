@@ -2,7 +2,8 @@
 // SQLite itself, the store, the tool dispatcher, the MCP server process, a peer MCP server, the
 // harness sync and the desktop app with its window. Prints one table with PASS or MISS per target and
 // writes it as JSON to the file named on the command line. A missed target never fails the run.
-//   tsx bench/run.ts <out.json>        (BENCH_QUICK=1 takes fewer samples)
+//   tsx bench/run.ts <out.json>        (BENCH_QUICK=1 takes fewer samples, BENCH_DESKTOP=0 skips the
+//                                       desktop app's rows)
 import { execFileSync } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
@@ -261,9 +262,11 @@ async function main(): Promise<void> {
   for (const problem of problems) report.note(`sync: ${problem}`);
 
   targets(measured, syncs[syncs.length - 1]!);
-  const desktopProblems: string[] = [];
-  reportDesktop(report, await measureDesktop(root, quick, desktopProblems));
-  for (const problem of desktopProblems) report.note(problem);
+  if (process.env.BENCH_DESKTOP !== "0") {
+    const desktopProblems: string[] = [];
+    reportDesktop(report, await measureDesktop(root, quick, desktopProblems));
+    for (const problem of desktopProblems) report.note(problem);
+  }
   console.log(report.text());
   fs.mkdirSync(path.dirname(path.resolve(output!)), { recursive: true });
   report.write(output!);

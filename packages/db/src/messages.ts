@@ -13,6 +13,7 @@ export const storeMessages = Object.freeze({
   nestedWrite: "Use the current transaction for nested writes",
   durableWrite: "This write needs a durable transaction",
   nestedRead: "Use the current snapshot for nested reads",
+  writeInsideSnapshot: "Write after the snapshot settles",
   closeInsideTransaction: "Close the store after the transaction settles",
   logPageLimit: "Log page exceeds the limit",
   positivePagination: "Expected a positive pagination value",

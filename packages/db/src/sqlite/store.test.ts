@@ -259,6 +259,26 @@ describe("snapshots", () => {
     await expect(kept!.get("device", "dev_a")).rejects.toThrow("SQLite store or transaction is closed");
   });
 
+  it("taken while no write is queued, holds the writes asked for meanwhile until it settles, and refuses one from its own callback", async () => {
+    let started!: () => void;
+    const begun = new Promise<void>((resolve) => {
+      started = resolve;
+    });
+    const reading = store.snapshot(async (reader) => {
+      started();
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      const inside = await store.transaction(() => 1).catch((error: unknown) => error);
+      return { inside, ids: await ids(reader as Store) };
+    });
+    await begun;
+    const writing = store.transaction((tx) => tx.save("device", device("dev_a"), 0));
+    const seen = await reading;
+    expect(seen.inside).toMatchObject({ code: "invalid", message: "Write after the snapshot settles" });
+    expect(seen.ids).toEqual([]);
+    await writing;
+    expect(await ids()).toEqual(["dev_a"]);
+  });
+
   it.each([
     ["a plain read", (s: Store) => s.get("device", "dev_a")],
     ["the data version", (s: Store) => s.dataVersion()],
