@@ -182,8 +182,13 @@ export interface StoreReader {
   get<K extends RecordKind>(kind: K, key: string): Promise<Revision<RecordValue<K>> | null>;
   list<K extends RecordKind>(kind: K): Promise<Revision<RecordValue<K>>[]>;
   history<K extends RecordKind>(kind: K, key: string): Promise<Revision<RecordValue<K>>[]>;
-  /** The sessions not yet ended, only those of `connection` when one is given, by session id. */
+  /**
+   * The sessions not yet ended, only those of `connection` when one is given, by session id. A
+   * session as read carries no `journals`: `sessionJournals` reads them.
+   */
   openSessions(connection?: string): Promise<Revision<RecordValue<"session">>[]>;
+  /** The journals the session touched, least recently touched first. */
+  sessionJournals(session: string): Promise<JournalId[]>;
   journal(id: string): Promise<Journal | null>;
   journals(): Promise<Journal[]>;
   journalDirectory(): Promise<JournalDirectoryEntry[]>;
@@ -217,7 +222,10 @@ export interface StoreReader {
 
 /** The writes of one serial write transaction; its reads see its own earlier writes. */
 export interface StoreTransaction extends StoreReader {
+  /** A session value that lists `journals` sets the session's touched journals to that list. */
   save<K extends RecordKind>(kind: K, record: unknown, expected: number): Promise<Revision<RecordValue<K>>>;
+  /** Moves the journal to the end of the session's touched journals, adding it when new. */
+  touchSessionJournal(session: string, journal: string): Promise<void>;
   createJournal(
     id: string,
     card: Card,
@@ -237,9 +245,10 @@ export const OPERATIONAL_KINDS: ReadonlySet<RecordKind> = new Set<RecordKind>(["
 
 export interface TransactionOptions {
   /**
-   * Bookkeeping only (a session's last call, a connection's last use): the commit survives a crash of
-   * the program but is not waited onto the disk, so a power cut can lose it; the next durable commit
-   * makes it durable too. Only records of `OPERATIONAL_KINDS` may be saved in it.
+   * Bookkeeping only (a session's last call and touched journals, a connection's last use): the
+   * commit survives a crash of the program but is not waited onto the disk, so a power cut can lose
+   * it; the next durable commit makes it durable too. Only records of `OPERATIONAL_KINDS` may be
+   * saved in it, and sessions' journals touched.
    */
   readonly operational?: boolean;
 }

@@ -1,6 +1,4 @@
 // A serial queue of asynchronous work: each work starts once every earlier one has settled.
-const ignore = (): void => {};
-
 export class Queue {
   #tail: Promise<void> = Promise.resolve();
   #waiting = 0;

@@ -561,6 +561,15 @@ export function openSessions(context: StoreContext, connection?: string) {
     .map(recordValue);
 }
 
+export function sessionJournals(context: StoreContext, session: string): JournalId[] {
+  return context.sql
+    .all<{ journal: JournalId }>(
+      "SELECT journal FROM session_journal WHERE session = ? ORDER BY touch",
+      recordRule("session").keyRule.parse(session),
+    )
+    .map((row) => row.journal);
+}
+
 // ---- skills -----------------------------------------------------------------------------------
 
 export type SkillRow = EnvelopeRow & {
@@ -624,6 +633,7 @@ export function readOperations(
     list: async (kind) => list(context, kind) as never,
     history: async (kind, key) => history(context, kind, key) as never,
     openSessions: async (connection) => openSessions(context, connection) as never,
+    sessionJournals: async (session) => sessionJournals(context, session),
     journal: (id) => journal(context, id),
     journals: () => journals(context),
     journalDirectory: async () => journalDirectory(context),

@@ -22,14 +22,14 @@ afterEach(async () => {
 const ids = async (s: Store = store) => (await s.list("device")).map((r) => (r.value as { id: string }).id);
 
 describe("opening", () => {
-  it("creates a private folder and file in write-ahead mode at schema version 8", () => {
+  it("creates a private folder and file in write-ahead mode at schema version 9", () => {
     expect(store.filename).toBe(path.join(fs.realpathSync(directory), `${ACCOUNT}.sqlite3`));
     if (process.platform !== "win32") {
       expect(fs.statSync(directory).mode & 0o777).toBe(0o700);
       expect(fs.statSync(store.filename).mode & 0o777).toBe(0o600);
     }
     const db = new Database(store.filename, { readonly: true });
-    expect(db.pragma("user_version", { simple: true })).toBe(8);
+    expect(db.pragma("user_version", { simple: true })).toBe(9);
     expect(db.pragma("journal_mode", { simple: true })).toBe("wal");
     expect(db.prepare("SELECT * FROM partition").all()).toEqual([{ singleton: 1, account: ACCOUNT }]);
     db.close();
@@ -64,8 +64,8 @@ describe("refusing files it does not understand", () => {
   it.each([
     [
       "a newer schema",
-      (db: Database.Database) => db.pragma("user_version = 9"),
-      "SQLite schema version 9 is newer than supported version 8",
+      (db: Database.Database) => db.pragma("user_version = 10"),
+      "SQLite schema version 10 is newer than supported version 9",
     ],
     [
       "a negative version",

@@ -73,6 +73,7 @@ function onlyOperational(writes: WriteOperations): WriteOperations {
   ) as unknown as WriteOperations;
   guarded.save = ((kind, record, expected) =>
     OPERATIONAL_KINDS.has(kind) ? writes.save(kind, record, expected) : refuse()) as WriteOperations["save"];
+  guarded.touchSessionJournal = writes.touchSessionJournal;
   return guarded;
 }
 
