@@ -115,6 +115,13 @@ async function measureSize(size: (typeof SIZES)[number]): Promise<Measured> {
     base ? `+${(ours.p50 - base.p50).toFixed(2)} ms over dispatch` : "";
   if (dispatch.write)
     row("dispatch: journal_write, one entry", dispatch.write, times(dispatch.write, floor.logRow));
+  if (dispatch.wideWrite && dispatch.write) {
+    row(
+      "dispatch: journal_write, session that touched 1,000 journals",
+      dispatch.wideWrite,
+      `${(dispatch.wideWrite.p50 / dispatch.write.p50).toFixed(2)}× a new session's`,
+    );
+  }
   if (dispatch.search3) {
     row(
       `dispatch: journal_read search "${SEARCH_TERMS.three}"`,
@@ -219,8 +226,30 @@ function targets(measured: readonly Measured[], sync: SyncFigures): void {
 
   const mcpMissing = fs.existsSync(LAUNCHER) ? none : "no command-line program yet";
   const mcp = large.mcp;
-  max("MCP journal_write over dispatch, p50", over(mcp?.write, atLarge.write), 0.5, "ms", mcpMissing);
-  max("MCP journal_read over dispatch, p50", over(mcp?.search, atLarge.search3), 0.5, "ms", mcpMissing);
+  for (const at of measured) {
+    const size = `${entries(at)} entries`;
+    max(
+      `MCP journal_write over dispatch, p50, ${size}`,
+      over(at.mcp?.write, at.dispatch.write),
+      0.5,
+      "ms",
+      mcpMissing,
+    );
+    max(
+      `MCP journal_read over dispatch, p50, ${size}`,
+      over(at.mcp?.search, at.dispatch.search3),
+      0.5,
+      "ms",
+      mcpMissing,
+    );
+    max(
+      `MCP journal_read over the store's page, p50, ${size}`,
+      over(at.mcp?.search, at.store.page3),
+      1,
+      "ms",
+      mcpMissing,
+    );
+  }
   max("MCP spawn to initialize answer", mcp?.startMs, 400, "ms", mcpMissing);
   max("MCP server peak memory, largest store", mcp?.peakMB, 120, "MB", mcp ? "not on Linux" : mcpMissing);
 
