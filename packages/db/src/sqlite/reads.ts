@@ -31,7 +31,7 @@ import {
   type VersionPlace,
 } from "../contract.ts";
 import { StoreError } from "../errors.ts";
-import { type RecordKind, recordRule } from "../kinds.ts";
+import { RecordKind, recordRule } from "../kinds.ts";
 import { type MissingLabel, storeMessages } from "../messages.ts";
 import type { ReadOperations, StoreContext } from "./context.ts";
 import type { Row } from "./sql.ts";
@@ -511,14 +511,27 @@ export function inBin(context: StoreContext, id: string): boolean {
   return context.sql.one("SELECT 1 FROM bin WHERE id = ?", id) !== undefined;
 }
 
+// One statement per kind, the kind written into it: SQLite then plans the lookup for that kind (the
+// operational kinds' one-row index among them) and finds the row in half the time a bound kind takes.
+// Every kind is one of the fixed record kinds, never outside input.
+const NEWEST_RECORD = new Map(
+  RecordKind.options.map((kind) => [
+    kind,
+    `SELECT ${RECORD_COLUMNS} FROM record_version WHERE kind = '${kind}' AND key = ? ORDER BY version DESC LIMIT 1`,
+  ]),
+);
+
+/** The newest stored row of a record, whatever the bin holds. */
+export function newestRecordRow(context: StoreContext, kind: RecordKind, key: string): RecordRow | undefined {
+  // An unknown kind fails as the kinds' own rule words it.
+  const sql = NEWEST_RECORD.get(kind) ?? NEWEST_RECORD.get(RecordKind.parse(kind))!;
+  return context.sql.one<RecordRow>(sql, key);
+}
+
 export function get(context: StoreContext, kind: RecordKind, key: string) {
   const checked = recordRule(kind).keyRule.parse(key);
   if (hiddenInstall(context, kind, checked)) return null;
-  const row = context.sql.one<RecordRow>(
-    `SELECT ${RECORD_COLUMNS} FROM record_version WHERE kind = ? AND key = ? ORDER BY version DESC LIMIT 1`,
-    kind,
-    checked,
-  );
+  const row = newestRecordRow(context, kind, checked);
   return row === undefined ? null : recordValue(row);
 }
 

@@ -11,7 +11,7 @@ import {
   inBin,
   liveJournalRow,
   missing,
-  type RecordRow,
+  newestRecordRow,
   recordValue,
   type SkillRow,
   skillValue,
@@ -22,11 +22,7 @@ const invalid = (message: string) => new StoreError("invalid", message);
 
 /** The newest stored version of a record, whether or not its skill lies in the bin. */
 function newestRecord(context: StoreContext, kind: RecordKind, key: string) {
-  const row = context.sql.one<RecordRow>(
-    "SELECT revision, version, at, value FROM record_version WHERE kind = ? AND key = ? ORDER BY version DESC LIMIT 1",
-    kind,
-    key,
-  );
+  const row = newestRecordRow(context, kind, key);
   return row === undefined ? null : recordValue(row);
 }
 
