@@ -212,8 +212,14 @@ export class StoreSessionTracker {
     }
     const previous = reused?.value;
     const current = previous?.journal ?? null;
+    // A touched journal becomes the current one; only a call that touches none looks at the last.
     const remembered =
-      current !== null && canReach(reach, current) && (await transaction.journal(current)) ? current : null;
+      journal === undefined &&
+      current !== null &&
+      canReach(reach, current) &&
+      (await transaction.journal(current))
+        ? current
+        : null;
     const keptOpening = previous?.opening ?? opening;
     const { journals: _, ...kept } = previous ?? {};
     const value: SessionRecord = {

@@ -209,9 +209,13 @@ export function createDispatcher(deps: DispatcherDeps) {
   const hosted = deps.directory !== undefined;
   const location: Location = deps.location ?? "computer";
 
+  // Replies that passed their tool's definition; the session a delivery adds keeps them passing.
+  const valid = new WeakSet<Reply>();
   const validate = (tool: ToolName, value: unknown): Reply | undefined => {
     const parsed = actions[tool].output.safeParse(value);
-    return parsed.success ? (parsed.data as Reply) : undefined;
+    if (!parsed.success) return undefined;
+    valid.add(parsed.data as Reply);
+    return parsed.data as Reply;
   };
 
   /** Delivery: the session added, the reply checked, the reach guard, the spoken sentence, checked again. */
@@ -223,7 +227,7 @@ export function createDispatcher(deps: DispatcherDeps) {
     };
     const fallback = withSession({ ...FAILED });
     const given = isRecord(value) && typeof value.say === "string" ? withSession(value as Reply) : fallback;
-    const checked = validate(tool, given) ?? fallback;
+    const checked = valid.has(value as Reply) ? given : (validate(tool, given) ?? fallback);
     const guarded = principal ? visible(checked, principal) : checked;
     const changed = guarded !== checked;
     const restricted = principal !== undefined && principal.connection.allowedJournals !== null;
