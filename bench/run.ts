@@ -227,28 +227,13 @@ function targets(measured: readonly Measured[], sync: SyncFigures): void {
   const mcpMissing = fs.existsSync(LAUNCHER) ? none : "no command-line program yet";
   const mcp = large.mcp;
   for (const at of measured) {
-    const size = `${entries(at)} entries`;
-    max(
-      `MCP journal_write over dispatch, p50, ${size}`,
-      over(at.mcp?.write, at.dispatch.write),
-      0.5,
-      "ms",
-      mcpMissing,
-    );
-    max(
-      `MCP journal_read over dispatch, p50, ${size}`,
-      over(at.mcp?.search, at.dispatch.search3),
-      0.5,
-      "ms",
-      mcpMissing,
-    );
-    max(
-      `MCP journal_read over the store's page, p50, ${size}`,
-      over(at.mcp?.search, at.store.page3),
-      1,
-      "ms",
-      mcpMissing,
-    );
+    for (const [name, ours, base, limit] of [
+      ["MCP journal_write over dispatch", at.mcp?.write, at.dispatch.write, 0.5],
+      ["MCP journal_read over dispatch", at.mcp?.search, at.dispatch.search3, 0.5],
+      ["MCP journal_read over the store's page", at.mcp?.search, at.store.page3, 1],
+    ] as const) {
+      max(`${name}, p50, ${entries(at)} entries`, over(ours, base), limit, "ms", mcpMissing);
+    }
   }
   max("MCP spawn to initialize answer", mcp?.startMs, 400, "ms", mcpMissing);
   max("MCP server peak memory, largest store", mcp?.peakMB, 120, "MB", mcp ? "not on Linux" : mcpMissing);
