@@ -253,6 +253,15 @@ export interface TransactionOptions {
   readonly operational?: boolean;
 }
 
+/** Work that the write transactions begun inside `Store.carrying` take with them. */
+export interface TransactionRider {
+  /**
+   * Runs inside each such transaction once its callback has succeeded, given the callback's result;
+   * answers what to do once that transaction has committed.
+   */
+  ride(transaction: StoreTransaction, result: unknown): Promise<() => void>;
+}
+
 /** One account's open store. */
 export interface Store extends StoreReader {
   /** The store file's full path. */
@@ -266,6 +275,8 @@ export interface Store extends StoreReader {
     fn: (transaction: StoreTransaction) => T | Promise<T>,
     options?: TransactionOptions,
   ): Promise<T>;
+  /** Runs `fn`; every write transaction begun inside it, and not inside another, carries `rider`. */
+  carrying<T>(rider: TransactionRider, fn: () => Promise<T>): Promise<T>;
   /** Closes once both lanes have drained. */
   close(): Promise<void>;
 }

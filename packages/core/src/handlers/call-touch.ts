@@ -2,7 +2,6 @@
 // extension and the journals the call worked on are written inside the handler's own write
 // transaction when it has one, so a write call commits once; a call that writes nothing records
 // itself afterwards in one operational commit, which waits for no disk.
-import { AsyncLocalStorage } from "node:async_hooks";
 import type { Clock, Store, StoreTransaction } from "@quenlark/db";
 import type { AccountId, ConnectionId, JournalId, SessionId } from "@quenlark/spec";
 import { type Opening, StoreSessionTracker } from "../account/sessions.ts";
@@ -50,7 +49,6 @@ export class CallTouch {
 type Written = { extended: boolean; touched: readonly Touched[]; denied?: AccessDenied };
 
 export class CallTouches {
-  readonly #current = new AsyncLocalStorage<CallTouch>();
   readonly #store: Store;
   readonly #sessions: StoreSessionTracker;
 
@@ -61,27 +59,16 @@ export class CallTouches {
 
   /** Runs a handler with its call's record carried by the write transactions it begins. */
   run<T>(touch: CallTouch, handler: () => Promise<T>): Promise<T> {
-    return this.#current.run(touch, handler);
-  }
-
-  /** The store whose write transactions carry the running call's record, for the services to use. */
-  carrying(store: Store): Store {
-    const transaction: Store["transaction"] = (fn, options) => {
-      const touch = this.#current.getStore();
-      if (touch === undefined) return store.transaction(fn, options);
-      let written: Written | undefined;
-      const carried = store.transaction(async (transaction) => {
-        const result = await fn(transaction);
-        written = await this.#write(transaction, touch, touch.due(touch.touchedBy(result)), false);
-        return result;
-      }, options);
-      // Only a commit makes the record written; a rolled-back one leaves it to the next.
-      return carried.then((result) => {
-        if (written) touch.written(written.extended, written.touched);
-        return result;
-      });
-    };
-    return { ...store, transaction };
+    return this.#store.carrying(
+      {
+        ride: async (transaction, result) => {
+          const written = await this.#write(transaction, touch, touch.due(touch.touchedBy(result)), false);
+          // Only a commit makes the record written; a rolled-back one leaves it to the next.
+          return () => touch.written(written.extended, written.touched);
+        },
+      },
+      handler,
+    );
   }
 
   /**

@@ -277,12 +277,12 @@ describe("handlers through the dispatcher", () => {
 
 describe("recording the call", () => {
   test("a call on a working session commits once: a write with its touch inside its own transaction, a read in one operational commit", async () => {
-    const { call, store, opened, desktop, connect, now } = await dispatcherFixture();
+    const { call, store, desktop, connect, now } = await dispatcherFixture();
     const [journal] = await createJournals(store, desktop, "Release");
     const ai = await connect();
     const first = await call(ai, "journal_write", { journal, log: [{ kind: "note", text: "Started." }] });
     const session = first.session as string;
-    const commits = vi.spyOn(opened, "transaction");
+    const commits = vi.spyOn(store, "transaction");
     const before = (await store.get("session", session))!.value.lastCallAt;
     const written = await call(ai, "journal_write", {
       session,

@@ -136,11 +136,10 @@ export interface ServiceOptions {
 }
 
 /** The services of one runtime over its store. */
-export function assembleServices(opened: Store, location: Location, options: ServiceOptions = {}) {
+export function assembleServices(store: Store, location: Location, options: ServiceOptions = {}) {
   const now = options.now ?? systemClock;
   const hosted = location === "cloud";
-  const touches = new CallTouches(opened, now);
-  const store = touches.carrying(opened);
+  const touches = new CallTouches(store, now);
   const account = createAccountServices(store, { now, ...(hosted && { effects: teamCreation }) });
   const journals = createJournalEngine({
     store,

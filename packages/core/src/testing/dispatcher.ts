@@ -36,10 +36,8 @@ export function journalTools(engine: JournalEngine, replaced: Partial<JournalToo
 
 export async function dispatcherFixture(options: DispatcherOptions = {}) {
   const now = options.now ?? testClock();
-  const provisioned = await provisionedStore(now);
-  const { accounts, account, desktop } = provisioned;
-  const touches = new CallTouches(provisioned.store, now);
-  const store = touches.carrying(provisioned.store);
+  const { store, accounts, account, desktop } = await provisionedStore(now);
+  const touches = new CallTouches(store, now);
   const hosted = options.hosted === true;
   const services = createAccountServices(store, hosted ? { now, effects: teamCreation } : { now });
   const journals = createJournalEngine({
@@ -76,19 +74,5 @@ export async function dispatcherFixture(options: DispatcherOptions = {}) {
     allowedJournals: JournalId[] | null = null,
     scopes: Connection["scopes"] = ["work", "manage"],
   ) => accounts.createConnection("test-ai", scopes, allowedJournals);
-  const opened = provisioned.store;
-  return {
-    store,
-    opened,
-    now,
-    accounts,
-    account,
-    desktop,
-    services,
-    journals,
-    skills,
-    dispatch,
-    call,
-    connect,
-  };
+  return { store, now, accounts, account, desktop, services, journals, skills, dispatch, call, connect };
 }

@@ -225,6 +225,28 @@ describe("write transactions", () => {
     expect(await ids()).toEqual(["dev_b"]);
   });
 
+  it("carries a rider into the transactions begun inside `carrying`: its writes commit or roll back with theirs", async () => {
+    const committed: unknown[] = [];
+    const rider = {
+      ride: async (tx: Parameters<Parameters<Store["transaction"]>[0]>[0], result: unknown) => {
+        await tx.save("device", device(`dev_rider-${String(result)}`), 0);
+        return () => committed.push(result);
+      },
+    };
+    await store.carrying(rider, async () => {
+      await store.transaction(() => "a");
+      await store
+        .transaction(async (tx) => {
+          await tx.save("device", device("dev_failed"), 0);
+          throw new Error("refused");
+        })
+        .catch(() => {});
+    });
+    await store.transaction((tx) => tx.save("device", device("dev_outside"), 0));
+    expect(committed).toEqual(["a"]);
+    expect(await ids()).toEqual(["dev_outside", "dev_rider-a"]);
+  });
+
   it("lets reads run while a write transaction is open, seeing only committed data", async () => {
     let release!: () => void;
     const held = new Promise<void>((resolve) => {

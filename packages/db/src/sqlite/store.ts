@@ -17,6 +17,7 @@ import {
   type StoreReader,
   type StoreTransaction,
   type TransactionOptions,
+  type TransactionRider,
 } from "../contract.ts";
 import { StoreDamaged, StoreError } from "../errors.ts";
 import { SCHEMA_VERSION, storeMessages } from "../messages.ts";
@@ -42,6 +43,8 @@ interface Marks {
   readonly snapshot?: Flag;
   /** Set while the snapshot reads on the writer connection, holding the write lane. */
   readonly onWriter?: boolean;
+  /** What the write transactions begun here carry. */
+  readonly rider?: TransactionRider;
 }
 
 const ignore = (): void => {};
@@ -263,6 +266,7 @@ export async function openStore(
   async function runTransaction<T>(
     fn: (transaction: StoreTransaction) => T | Promise<T>,
     operational: boolean,
+    rider: TransactionRider | undefined,
   ): Promise<T> {
     setSynchronous(operational ? "NORMAL" : "FULL");
     await acquire(() => writerSql.run("BEGIN IMMEDIATE"));
@@ -298,8 +302,11 @@ export async function openStore(
       ...routed(operational ? operationalWrites : writerWrites, (run) => call(run, true)),
     };
     let outcome: { ok: true; value: T } | { ok: false; error: unknown };
+    let committed: (() => void) | undefined;
     try {
-      outcome = { ok: true, value: await fn(transaction) };
+      const value = await fn(transaction);
+      committed = await rider?.ride(transaction, value);
+      outcome = { ok: true, value };
     } catch (error) {
       outcome = { ok: false, error };
     }
@@ -320,6 +327,7 @@ export async function openStore(
       if (writerSql.inTransaction) writerSql.run("ROLLBACK");
       throw error;
     }
+    committed?.();
     return outcome.value;
   }
 
@@ -337,11 +345,12 @@ export async function openStore(
     }
     if (damaged) return Promise.reject(damagedError());
     const flag: Flag = { active: true };
+    const rider = marks.getStore()?.rider;
     return worded(
       writeLane.run(() =>
         marks.run({ ...marks.getStore(), transaction: flag }, async () => {
           try {
-            return await runTransaction(fn, options.operational === true);
+            return await runTransaction(fn, options.operational === true, rider);
           } finally {
             flag.active = false;
           }
@@ -386,6 +395,7 @@ export async function openStore(
     },
     snapshot,
     transaction,
+    carrying: (rider, fn) => marks.run({ ...marks.getStore(), rider }, fn),
     close,
   };
 }
