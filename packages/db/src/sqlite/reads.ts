@@ -511,21 +511,29 @@ export function inBin(context: StoreContext, id: string): boolean {
   return context.sql.one("SELECT 1 FROM bin WHERE id = ?", id) !== undefined;
 }
 
-// One statement per kind, the kind written into it: SQLite then plans the lookup for that kind (the
-// operational kinds' one-row index among them) and finds the row in half the time a bound kind takes.
-// Every kind is one of the fixed record kinds, never outside input.
-const NEWEST_RECORD = new Map(
+// The statements of one record kind, the kind written into each (one of the fixed record kinds, never
+// outside input): SQLite then plans for that kind, using the operational kinds' one-row index and
+// leaving alone the partial indexes a row of that kind never belongs to, at half the cost or less.
+const RECORD_STATEMENTS = new Map(
   RecordKind.options.map((kind) => [
     kind,
-    `SELECT ${RECORD_COLUMNS} FROM record_version WHERE kind = '${kind}' AND key = ? ORDER BY version DESC LIMIT 1`,
+    {
+      newest: `SELECT ${RECORD_COLUMNS} FROM record_version WHERE kind = '${kind}' AND key = ? ORDER BY version DESC LIMIT 1`,
+      update: `UPDATE record_version SET version = ?, revision = ?, at = ?, value = ?, retention_ms = ?
+        WHERE kind = '${kind}' AND key = ?`,
+      insert: `INSERT INTO record_version (kind, key, version, revision, at, value, retention_ms)
+        VALUES ('${kind}', ?, ?, ?, ?, ?, ?)`,
+    },
   ]),
 );
 
+/** The statements of a kind; an unknown kind fails as the kinds' own rule words it. */
+export const recordStatements = (kind: RecordKind) =>
+  RECORD_STATEMENTS.get(kind) ?? RECORD_STATEMENTS.get(RecordKind.parse(kind))!;
+
 /** The newest stored row of a record, whatever the bin holds. */
 export function newestRecordRow(context: StoreContext, kind: RecordKind, key: string): RecordRow | undefined {
-  // An unknown kind fails as the kinds' own rule words it.
-  const sql = NEWEST_RECORD.get(kind) ?? NEWEST_RECORD.get(RecordKind.parse(kind))!;
-  return context.sql.one<RecordRow>(sql, key);
+  return context.sql.one<RecordRow>(recordStatements(kind).newest, key);
 }
 
 export function get(context: StoreContext, kind: RecordKind, key: string) {

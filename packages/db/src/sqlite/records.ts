@@ -12,6 +12,7 @@ import {
   liveJournalRow,
   missing,
   newestRecordRow,
+  recordStatements,
   recordValue,
   type SkillRow,
   skillValue,
@@ -220,28 +221,9 @@ export async function save<K extends RecordKind>(
   }
   const json = JSON.stringify(stored);
   if (rule.storage === "inPlace" && previous !== null) {
-    context.sql.run(
-      `UPDATE record_version SET version = ?, revision = ?, at = ?, value = ?, retention_ms = ?
-       WHERE kind = ? AND key = ?`,
-      next.version,
-      next.id,
-      next.at,
-      json,
-      retention,
-      kind,
-      key,
-    );
+    context.sql.run(recordStatements(kind).update, next.version, next.id, next.at, json, retention, key);
   } else {
-    context.sql.run(
-      "INSERT INTO record_version (kind, key, version, revision, at, value, retention_ms) VALUES (?, ?, ?, ?, ?, ?, ?)",
-      kind,
-      key,
-      next.version,
-      next.id,
-      next.at,
-      json,
-      retention,
-    );
+    context.sql.run(recordStatements(kind).insert, key, next.version, next.id, next.at, json, retention);
   }
   return next;
 }
