@@ -195,6 +195,12 @@ export interface StoreReader {
   journalActivity(id: string): Promise<JournalActivity>;
   /** Every live journal's directory row with its brief and waiting answers, in no defined order. */
   journalBriefs(): Promise<JournalBrief[]>;
+  /**
+   * A number that moves with every change of a journal (its row, card, brief or log) and of the bin,
+   * so a reader can keep what it worked out from `journalBriefs` while it stays; null for a file
+   * older than the number.
+   */
+  directoryGeneration(): Promise<number | null>;
   /** Section id to the number of later log entries naming its title (counts above 0 only). */
   sectionMentions(id: string): Promise<Map<SectionId, number>>;
   /** Every section id of the journal, removed ones included, in creation order. */

@@ -228,6 +228,14 @@ const lastDirectories = new WeakMap<
 >();
 const DIRECTORY_GENERATION = "SELECT generation FROM directory_state WHERE singleton = 1";
 
+function directoryGeneration(context: StoreContext): number | null {
+  // A file that predates the number has no such table; a reader that checks for it pays one lookup.
+  if (!context.sql.one("SELECT 1 FROM sqlite_schema WHERE type = 'table' AND name = 'directory_state'")) {
+    return null;
+  }
+  return context.sql.one<{ generation: number }>(DIRECTORY_GENERATION)?.generation ?? null;
+}
+
 function directoryEntry(
   context: StoreContext,
   row: { id: string; changed_at: string; metadata: string; author: string },
@@ -658,6 +666,7 @@ export function readOperations(
     journal: (id) => journal(context, id),
     journals: () => journals(context),
     journalDirectory: async () => journalDirectory(context),
+    directoryGeneration: async () => directoryGeneration(context),
     journalActivity: (id) => journalActivity(context, id),
     sectionMentions: async (id) => sectionMentions(context, id),
     sectionIds: async (id) => sectionIds(context, id),
