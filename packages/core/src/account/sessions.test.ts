@@ -81,6 +81,16 @@ describe("StoreSessionTracker", () => {
     expect(await w.store.sessionJournals(after.id)).toEqual([w.alpha]);
     const shown = await w.store.snapshot((reader) => visibleSession(reader, after, () => true));
     expect(shown.journals).toEqual([]);
+    // Touching the binned journal fails and changes nothing.
+    w.now.advance(1000);
+    await expect(w.touch(after.id, w.alpha)).rejects.toThrow("Journal does not exist");
+    expect((await w.store.get("session", after.id))?.value.lastCallAt).toBe(after.lastCallAt);
+    // So it does in the instant of the touch that made it current, when nothing else would be saved.
+    const current = await w.touch(after.id, w.beta);
+    await w.store.transaction((transaction) =>
+      transaction.trash(w.beta, authorOf({ account: w.account, connection: w.desktop })),
+    );
+    await expect(w.touch(current.id, w.beta)).rejects.toThrow("Journal does not exist");
   });
 
   it("refuses a journal out of reach, a foreign handle and a revoked connection", async () => {

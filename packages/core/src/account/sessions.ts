@@ -206,10 +206,7 @@ export class StoreSessionTracker {
     }
 
     const reach = { connection: connection.value };
-    if (journal !== undefined) {
-      if (!canReach(reach, journal)) throw new AccessDenied("journal");
-      required(await transaction.journal(journal), "Journal");
-    }
+    if (journal !== undefined && !canReach(reach, journal)) throw new AccessDenied("journal");
     const previous = reused?.value;
     const current = previous?.journal ?? null;
     // A touched journal becomes the current one; only a call that touches none looks at the last.
@@ -238,7 +235,9 @@ export class StoreSessionTracker {
       previous.lastCallAt === value.lastCallAt &&
       previous.journal === value.journal &&
       JSON.stringify(previous.opening) === JSON.stringify(value.opening);
+    // Saving the session checks that its journal is live; a save it skips leaves that to this read.
     if (!unchanged) await transaction.save("session", value, reused?.version ?? 0);
+    else if (journal !== undefined) required(await transaction.journal(journal), "Journal");
     if (journal !== undefined) await transaction.touchSessionJournal(value.id, journal);
     if (connection.value.lastUsed !== at) {
       await transaction.save("connection", { ...connection.value, lastUsed: at }, connection.version);
