@@ -7,6 +7,8 @@ import type { Library } from "./seed.ts";
 
 export interface DispatchFigures {
   readonly write?: Figures;
+  /** The same write in a session that has touched 1,000 journals, where the library holds as many. */
+  readonly wideWrite?: Figures;
   readonly search3?: Figures;
   readonly search2?: Figures;
   readonly begin?: Figures;
@@ -62,6 +64,9 @@ export async function attempt<T>(
   }
 }
 
+/** Journals touched by the long session. */
+const WIDE = 1_000;
+
 export async function measureDispatch(
   library: Library,
   count: number,
@@ -75,8 +80,17 @@ export async function measureDispatch(
         session = (await call(runtime, "journal_write", inputs.write(library, index))).session;
       }),
     );
-    // The session has touched every journal written; each later call would rewrite that list. The
-    // other figures, and the MCP server after them, start from a new session as this one did.
+    // A long session: the same writes once the session has touched 1,000 journals.
+    const wideWrite =
+      write && library.journals.length >= WIDE
+        ? await attempt("dispatch journal_write, 1,000 journals touched", failures, async () => {
+            for (let index = 0; index < WIDE; index++) {
+              await call(runtime, "journal_write", inputs.write(library, index));
+            }
+            return sample({ count }, (index) => call(runtime, "journal_write", inputs.write(library, index)));
+          })
+        : undefined;
+    // The other figures, and the MCP server after them, start from a new session as this one did.
     if (typeof session === "string") await runtime.endOwnSession(session);
     const search = (term: string) =>
       attempt(`dispatch journal_read "${term}"`, failures, async () => {
@@ -101,6 +115,7 @@ export async function measureDispatch(
     });
     return {
       ...(write ? { write } : {}),
+      ...(wideWrite ? { wideWrite } : {}),
       ...(search3 ? { search3: search3.figures } : {}),
       ...(search2 ? { search2: search2.figures } : {}),
       ...(begin ? { begin } : {}),

@@ -2,7 +2,8 @@
 // SQLite itself, the store, the tool dispatcher, the MCP server process, a peer MCP server, the
 // harness sync and the desktop app with its window. Prints one table with PASS or MISS per target and
 // writes it as JSON to the file named on the command line. A missed target never fails the run.
-//   tsx bench/run.ts <out.json>        (BENCH_QUICK=1 takes fewer samples)
+//   tsx bench/run.ts <out.json>        (BENCH_QUICK=1 takes fewer samples, BENCH_DESKTOP=0 skips the
+//                                       desktop app's rows)
 import { execFileSync } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
@@ -114,6 +115,13 @@ async function measureSize(size: (typeof SIZES)[number]): Promise<Measured> {
     base ? `+${(ours.p50 - base.p50).toFixed(2)} ms over dispatch` : "";
   if (dispatch.write)
     row("dispatch: journal_write, one entry", dispatch.write, times(dispatch.write, floor.logRow));
+  if (dispatch.wideWrite && dispatch.write) {
+    row(
+      "dispatch: journal_write, session that touched 1,000 journals",
+      dispatch.wideWrite,
+      `${(dispatch.wideWrite.p50 / dispatch.write.p50).toFixed(2)}× a new session's`,
+    );
+  }
   if (dispatch.search3) {
     row(
       `dispatch: journal_read search "${SEARCH_TERMS.three}"`,
@@ -218,8 +226,15 @@ function targets(measured: readonly Measured[], sync: SyncFigures): void {
 
   const mcpMissing = fs.existsSync(LAUNCHER) ? none : "no command-line program yet";
   const mcp = large.mcp;
-  max("MCP journal_write over dispatch, p50", over(mcp?.write, atLarge.write), 0.5, "ms", mcpMissing);
-  max("MCP journal_read over dispatch, p50", over(mcp?.search, atLarge.search3), 0.5, "ms", mcpMissing);
+  for (const at of measured) {
+    for (const [name, ours, base, limit] of [
+      ["MCP journal_write over dispatch", at.mcp?.write, at.dispatch.write, 0.5],
+      ["MCP journal_read over dispatch", at.mcp?.search, at.dispatch.search3, 0.5],
+      ["MCP journal_read over the store's page", at.mcp?.search, at.store.page3, 1],
+    ] as const) {
+      max(`${name}, p50, ${entries(at)} entries`, over(ours, base), limit, "ms", mcpMissing);
+    }
+  }
   max("MCP spawn to initialize answer", mcp?.startMs, 400, "ms", mcpMissing);
   max("MCP server peak memory, largest store", mcp?.peakMB, 120, "MB", mcp ? "not on Linux" : mcpMissing);
 
@@ -261,9 +276,11 @@ async function main(): Promise<void> {
   for (const problem of problems) report.note(`sync: ${problem}`);
 
   targets(measured, syncs[syncs.length - 1]!);
-  const desktopProblems: string[] = [];
-  reportDesktop(report, await measureDesktop(root, quick, desktopProblems));
-  for (const problem of desktopProblems) report.note(problem);
+  if (process.env.BENCH_DESKTOP !== "0") {
+    const desktopProblems: string[] = [];
+    reportDesktop(report, await measureDesktop(root, quick, desktopProblems));
+    for (const problem of desktopProblems) report.note(problem);
+  }
   console.log(report.text());
   fs.mkdirSync(path.dirname(path.resolve(output!)), { recursive: true });
   report.write(output!);

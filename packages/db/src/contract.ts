@@ -182,14 +182,25 @@ export interface StoreReader {
   get<K extends RecordKind>(kind: K, key: string): Promise<Revision<RecordValue<K>> | null>;
   list<K extends RecordKind>(kind: K): Promise<Revision<RecordValue<K>>[]>;
   history<K extends RecordKind>(kind: K, key: string): Promise<Revision<RecordValue<K>>[]>;
-  /** The sessions not yet ended, only those of `connection` when one is given, by session id. */
+  /**
+   * The sessions not yet ended, only those of `connection` when one is given, by session id. A
+   * session as read carries no `journals`: `sessionJournals` reads them.
+   */
   openSessions(connection?: string): Promise<Revision<RecordValue<"session">>[]>;
+  /** The journals the session touched, least recently touched first. */
+  sessionJournals(session: string): Promise<JournalId[]>;
   journal(id: string): Promise<Journal | null>;
   journals(): Promise<Journal[]>;
   journalDirectory(): Promise<JournalDirectoryEntry[]>;
   journalActivity(id: string): Promise<JournalActivity>;
   /** Every live journal's directory row with its brief and waiting answers, in no defined order. */
   journalBriefs(): Promise<JournalBrief[]>;
+  /**
+   * A number that moves with every change of a journal (its row, card, brief or log) and of the bin,
+   * so a reader can keep what it worked out from `journalBriefs` while it stays; null for a file
+   * older than the number.
+   */
+  directoryGeneration(): Promise<number | null>;
   /** Section id to the number of later log entries naming its title (counts above 0 only). */
   sectionMentions(id: string): Promise<Map<SectionId, number>>;
   /** Every section id of the journal, removed ones included, in creation order. */
@@ -217,7 +228,10 @@ export interface StoreReader {
 
 /** The writes of one serial write transaction; its reads see its own earlier writes. */
 export interface StoreTransaction extends StoreReader {
+  /** A session value that lists `journals` sets the session's touched journals to that list. */
   save<K extends RecordKind>(kind: K, record: unknown, expected: number): Promise<Revision<RecordValue<K>>>;
+  /** Moves the journal to the end of the session's touched journals, adding it when new. */
+  touchSessionJournal(session: string, journal: string): Promise<void>;
   createJournal(
     id: string,
     card: Card,
@@ -237,11 +251,21 @@ export const OPERATIONAL_KINDS: ReadonlySet<RecordKind> = new Set<RecordKind>(["
 
 export interface TransactionOptions {
   /**
-   * Bookkeeping only (a session's last call, a connection's last use): the commit survives a crash of
-   * the program but is not waited onto the disk, so a power cut can lose it; the next durable commit
-   * makes it durable too. Only records of `OPERATIONAL_KINDS` may be saved in it.
+   * Bookkeeping only (a session's last call and touched journals, a connection's last use): the
+   * commit survives a crash of the program but is not waited onto the disk, so a power cut can lose
+   * it; the next durable commit makes it durable too. Only records of `OPERATIONAL_KINDS` may be
+   * saved in it, and sessions' journals touched.
    */
   readonly operational?: boolean;
+}
+
+/** Work that the write transactions begun inside `Store.carrying` take with them. */
+export interface TransactionRider {
+  /**
+   * Runs inside each such transaction once its callback has succeeded, given the callback's result;
+   * answers what to do once that transaction has committed.
+   */
+  ride(transaction: StoreTransaction, result: unknown): Promise<() => void>;
 }
 
 /** One account's open store. */
@@ -257,6 +281,8 @@ export interface Store extends StoreReader {
     fn: (transaction: StoreTransaction) => T | Promise<T>,
     options?: TransactionOptions,
   ): Promise<T>;
+  /** Runs `fn`; every write transaction begun inside it, and not inside another, carries `rider`. */
+  carrying<T>(rider: TransactionRider, fn: () => Promise<T>): Promise<T>;
   /** Closes once both lanes have drained. */
   close(): Promise<void>;
 }

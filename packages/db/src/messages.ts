@@ -1,7 +1,7 @@
 // Every sentence the store raises, in one place. Callers outside the store match some of these words
 // ("newer than supported", "Unrecognized SQLite schema"), so they must not change.
 
-export const SCHEMA_VERSION = 8;
+export const SCHEMA_VERSION = 9;
 
 export const storeMessages = Object.freeze({
   unrecognizedSchema: "Unrecognized SQLite schema in the local store",
@@ -13,6 +13,7 @@ export const storeMessages = Object.freeze({
   nestedWrite: "Use the current transaction for nested writes",
   durableWrite: "This write needs a durable transaction",
   nestedRead: "Use the current snapshot for nested reads",
+  writeInsideSnapshot: "Write after the snapshot settles",
   closeInsideTransaction: "Close the store after the transaction settles",
   logPageLimit: "Log page exceeds the limit",
   positivePagination: "Expected a positive pagination value",
@@ -59,6 +60,7 @@ export const storeMessages = Object.freeze({
 });
 
 export type MissingLabel =
+  | "Session"
   | "Journal"
   | "Connection"
   | "Device"

@@ -26,7 +26,7 @@ describe("StoreSessionTracker", () => {
     w.now.advance(1000);
     const again = await w.touch(undefined, w.alpha);
     expect(again.id).toBe(first.id);
-    expect(again.journals).toEqual([w.beta, w.alpha]);
+    expect(await w.store.sessionJournals(again.id)).toEqual([w.beta, w.alpha]);
     expect(again.journal).toBe(w.alpha);
     expect(again.openedAt).toBe(first.openedAt);
     expect((await w.store.get("connection", w.ai.id))?.value.lastUsed).toBe(again.lastCallAt);
@@ -50,7 +50,7 @@ describe("StoreSessionTracker", () => {
     const fresh = await w.touch();
     expect(fresh.id).not.toBe(old.id);
     expect(fresh.openedAt).toBe(toTimestamp(w.now()));
-    expect(fresh.journals).toEqual([]);
+    expect(await w.store.sessionJournals(fresh.id)).toEqual([]);
     expect((await w.store.get("session", old.id))?.value.endedAt).toBe(
       toTimestamp(Date.parse(old.lastCallAt) + SESSION_IDLE_MS),
     );
@@ -78,9 +78,19 @@ describe("StoreSessionTracker", () => {
     w.now.advance(1000);
     const after = await w.touch();
     expect(after.journal).toBeNull();
-    expect(after.journals).toEqual([w.alpha]);
+    expect(await w.store.sessionJournals(after.id)).toEqual([w.alpha]);
     const shown = await w.store.snapshot((reader) => visibleSession(reader, after, () => true));
     expect(shown.journals).toEqual([]);
+    // Touching the binned journal fails and changes nothing.
+    w.now.advance(1000);
+    await expect(w.touch(after.id, w.alpha)).rejects.toThrow("Journal does not exist");
+    expect((await w.store.get("session", after.id))?.value.lastCallAt).toBe(after.lastCallAt);
+    // So it does in the instant of the touch that made it current, when nothing else would be saved.
+    const current = await w.touch(after.id, w.beta);
+    await w.store.transaction((transaction) =>
+      transaction.trash(w.beta, authorOf({ account: w.account, connection: w.desktop })),
+    );
+    await expect(w.touch(current.id, w.beta)).rejects.toThrow("Journal does not exist");
   });
 
   it("refuses a journal out of reach, a foreign handle and a revoked connection", async () => {

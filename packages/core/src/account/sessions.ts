@@ -35,12 +35,6 @@ export function deadline(session: Pick<SessionRecord, "lastCallAt">): number {
   return Date.parse(session.lastCallAt) + SESSION_IDLE_MS;
 }
 
-/** The journals the session touched, least recently touched first. */
-export function touchedJournals(session: Pick<SessionRecord, "journals" | "journal">): JournalId[] {
-  if (session.journals) return [...session.journals];
-  return session.journal === null ? [] : [session.journal];
-}
-
 const isAgentSession = (id: string): boolean => id.startsWith(AGENT_SESSION_PREFIX);
 
 const newSessionId = (kind: SessionKind): SessionId =>
@@ -73,7 +67,7 @@ export async function visibleSession(
   permits: (journal: JournalId) => boolean,
 ): Promise<VisibleSession> {
   const journals: JournalId[] = [];
-  for (const journal of touchedJournals(session)) {
+  for (const journal of await reader.sessionJournals(session.id)) {
     if (permits(journal) && (await reader.journal(journal))) journals.push(journal);
   }
   const { opening, retries: _, ...rest } = session;
@@ -86,6 +80,16 @@ export async function visibleSession(
 // this marker and the error is raised once it has committed.
 const EXPIRED = Symbol("expired");
 
+export interface RecordOptions {
+  readonly kind?: SessionKind;
+  readonly handle?: SessionId | undefined;
+  readonly journal?: JournalId | undefined;
+  readonly opening?: Opening | undefined;
+  /** Close the handle's session when it has ended or gone idle; else leave it as it is. */
+  readonly closeExpired?: boolean;
+}
+
+/** The sessions of one store: opened, reused, extended and closed. */
 export class StoreSessionTracker {
   readonly #store: Store;
   readonly #now: Clock;
@@ -122,69 +126,123 @@ export class StoreSessionTracker {
     // A touch of an app session is bookkeeping; a new agent session is committed durably, since the
     // AI goes on to name it by its handle.
     const operational = { operational: kind === "app" };
-    const result = await this.#store.transaction(async (transaction) => {
-      if (account !== transaction.accountId) throw new AccessDenied("ownership");
-      const connection = required(await transaction.get("connection", connectionId), "Connection");
-      if (connection.value.account !== account || connection.value.revoked) throw new AccessDenied("scope");
-      const now = this.#now();
-      const at = toTimestamp(now);
-
-      let reused: Revision<SessionRecord> | undefined;
-      if (handle !== undefined) {
-        const found = required(await transaction.get("session", handle), "Session");
-        if (found.value.connection !== connectionId || found.value.account !== account) {
-          throw new AccessDenied("ownership");
-        }
-        if (found.value.endedAt !== null || now.getTime() >= deadline(found.value)) {
-          await closeSession(transaction, found, now);
-          return EXPIRED;
-        }
-        reused = found;
-      } else {
-        for (const stored of await transaction.openSessions(connectionId)) {
-          const session = stored.value;
-          if (now.getTime() >= deadline(session)) await closeSession(transaction, stored, now);
-          else if (kind === "app" && !isAgentSession(session.id)) reused = stored;
-        }
-      }
-
-      const reach = { connection: connection.value };
-      if (journal !== undefined) {
-        if (!canReach(reach, journal)) throw new AccessDenied("journal");
-        required(await transaction.journal(journal), "Journal");
-      }
-      const previous = reused?.value;
-      const journals = previous ? touchedJournals(previous).filter((id) => id !== journal) : [];
-      if (journal !== undefined) journals.push(journal);
-      const current = previous?.journal ?? null;
-      const remembered =
-        current !== null && canReach(reach, current) && (await transaction.journal(current)) ? current : null;
-      const keptOpening = previous?.opening ?? opening;
-      const value: SessionRecord = {
-        ...previous,
-        id: previous?.id ?? newSessionId(kind),
-        account,
-        connection: connectionId,
-        journals,
-        ...(keptOpening === undefined ? {} : { opening: keptOpening }),
-        journal: journal ?? remembered,
-        openedAt: previous?.openedAt ?? at,
-        lastCallAt: at,
-        endedAt: null,
-      };
-      const unchanged =
-        previous !== undefined &&
-        previous.lastCallAt === value.lastCallAt &&
-        previous.journal === value.journal &&
-        JSON.stringify(previous.opening) === JSON.stringify(value.opening);
-      if (!unchanged) await transaction.save("session", value, reused?.version ?? 0);
-      if (connection.value.lastUsed !== at) {
-        await transaction.save("connection", { ...connection.value, lastUsed: at }, connection.version);
-      }
-      return value;
-    }, operational);
+    const result = await this.#store.transaction(
+      (transaction) =>
+        this.recordIn(transaction, account, connectionId, {
+          kind,
+          handle,
+          journal,
+          opening,
+          closeExpired: true,
+        }),
+      operational,
+    );
     if (result === EXPIRED) throw new StoreError("expired", coreMessages.openNewSession);
     return result;
+  }
+
+  /**
+   * The session a call of this connection would reuse as it stands, read without writing: the
+   * handle's session while it is working, else the connection's working app session when none of its
+   * open sessions is idle. Undefined when recording the call has more to do than extend it.
+   */
+  async reusable(
+    reader: StoreReader,
+    connection: ConnectionId,
+    handle: SessionId | undefined,
+  ): Promise<SessionId | undefined> {
+    const now = this.#now().getTime();
+    if (handle !== undefined) {
+      const found = (await reader.get("session", handle))?.value;
+      const live =
+        found &&
+        found.account === reader.accountId &&
+        found.connection === connection &&
+        found.endedAt === null;
+      return live && now < deadline(found) ? found.id : undefined;
+    }
+    let reused: SessionId | undefined;
+    for (const { value } of await reader.openSessions(connection)) {
+      if (now >= deadline(value)) return undefined;
+      if (!isAgentSession(value.id)) reused = value.id;
+    }
+    return reused;
+  }
+
+  /**
+   * Records the call inside the caller's transaction: the session opened or reused and extended,
+   * the journal touched, the connection's last use. Answers the marker for an ended or idle handle.
+   */
+  async recordIn(
+    transaction: StoreTransaction,
+    account: AccountId,
+    connectionId: ConnectionId,
+    options: RecordOptions,
+  ): Promise<SessionRecord | typeof EXPIRED> {
+    const { kind = "app", handle, journal, opening } = options;
+    if (account !== transaction.accountId) throw new AccessDenied("ownership");
+    const connection = required(await transaction.get("connection", connectionId), "Connection");
+    if (connection.value.account !== account || connection.value.revoked) throw new AccessDenied("scope");
+    const now = this.#now();
+    const at = toTimestamp(now);
+
+    let reused: Revision<SessionRecord> | undefined;
+    if (handle !== undefined) {
+      const found = required(await transaction.get("session", handle), "Session");
+      if (found.value.connection !== connectionId || found.value.account !== account) {
+        throw new AccessDenied("ownership");
+      }
+      if (found.value.endedAt !== null || now.getTime() >= deadline(found.value)) {
+        if (options.closeExpired) await closeSession(transaction, found, now);
+        return EXPIRED;
+      }
+      reused = found;
+    } else {
+      for (const stored of await transaction.openSessions(connectionId)) {
+        const session = stored.value;
+        if (now.getTime() >= deadline(session)) await closeSession(transaction, stored, now);
+        else if (kind === "app" && !isAgentSession(session.id)) reused = stored;
+      }
+    }
+
+    const reach = { connection: connection.value };
+    if (journal !== undefined && !canReach(reach, journal)) throw new AccessDenied("journal");
+    const previous = reused?.value;
+    const current = previous?.journal ?? null;
+    // A touched journal becomes the current one; only a call that touches none looks at the last.
+    const remembered =
+      journal === undefined &&
+      current !== null &&
+      canReach(reach, current) &&
+      (await transaction.journal(current))
+        ? current
+        : null;
+    const keptOpening = previous?.opening ?? opening;
+    const { journals: _, ...kept } = previous ?? {};
+    const value: SessionRecord = {
+      ...kept,
+      id: previous?.id ?? newSessionId(kind),
+      account,
+      connection: connectionId,
+      ...(keptOpening === undefined ? {} : { opening: keptOpening }),
+      journal: journal ?? remembered,
+      openedAt: previous?.openedAt ?? at,
+      lastCallAt: at,
+      endedAt: null,
+    };
+    const unchanged =
+      previous !== undefined &&
+      previous.lastCallAt === value.lastCallAt &&
+      previous.journal === value.journal &&
+      JSON.stringify(previous.opening) === JSON.stringify(value.opening);
+    // Saving the session checks that its journal is live; a save it skips leaves that to this read.
+    if (!unchanged) await transaction.save("session", value, reused?.version ?? 0);
+    else if (journal !== undefined) required(await transaction.journal(journal), "Journal");
+    if (journal !== undefined) await transaction.touchSessionJournal(value.id, journal);
+    if (connection.value.lastUsed !== at) {
+      await transaction.save("connection", { ...connection.value, lastUsed: at }, connection.version);
+    }
+    return value;
   }
 
   /** The account's working sessions as each one's own connection sees them; idle ones are closed. */

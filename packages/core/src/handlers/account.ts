@@ -5,7 +5,7 @@ import type { Clock, Pending, Store, StoreReader } from "@quenlark/db";
 import { CONFIRMATION_TTL_MS, ids, type JsonValue, withinCodePoints } from "@quenlark/spec";
 import { desktopId } from "../account/local-accounts.ts";
 import { type CallContext, systemClock } from "../account/principal.ts";
-import { type StoreSessionTracker, touchedJournals } from "../account/sessions.ts";
+import type { StoreSessionTracker } from "../account/sessions.ts";
 import { canReach, cloud, done, refused, unavailable, web } from "../replies.ts";
 import { handlerMessages } from "./messages.ts";
 import { deepEqual, type StorePendingActions } from "./pending-actions.ts";
@@ -142,11 +142,12 @@ export function accountHandler(deps: HandlerDeps) {
         const working = [];
         for (const session of await deps.sessions.working(account)) {
           if (session.account !== account || session.connection === desktop) continue;
-          const journals = touchedJournals(session).filter((journal) => canReach(context, journal));
+          const journals = (session.journals ?? []).filter((journal) => canReach(context, journal));
           // The listed journals leave out those binned or out of the AI's own reach; whether it
           // touched only journals the caller cannot see is read from what the session recorded.
-          const stored = limited(context) ? (await deps.store.get("session", session.id))?.value : undefined;
-          const touched = stored ? touchedJournals(stored) : touchedJournals(session);
+          const touched = limited(context)
+            ? await deps.store.sessionJournals(session.id)
+            : (session.journals ?? []);
           if (touched.length > 0 && !touched.some((journal) => canReach(context, journal))) continue;
           working.push({ ...session, journals, journal: journals[journals.length - 1] ?? null });
         }

@@ -1,6 +1,6 @@
 import { actions, isToolName } from "@quenlark/api";
 import { ids, SESSION_IDLE_MS } from "@quenlark/spec";
-import { describe, expect, test } from "vitest";
+import { describe, expect, test, vi } from "vitest";
 import { dispatcherFixture, journalTools } from "../testing/dispatcher.ts";
 import { saveRelease, skillFolder } from "../testing/skills.ts";
 import { createJournals } from "../testing/store.ts";
@@ -287,6 +287,35 @@ describe("handlers through the dispatcher", () => {
   });
 });
 
+describe("recording the call", () => {
+  test("a call on a working session commits once: a write with its touch inside its own transaction, a read in one operational commit", async () => {
+    const { call, store, desktop, connect, now } = await dispatcherFixture();
+    const [journal] = await createJournals(store, desktop, "Release");
+    const ai = await connect();
+    const first = await call(ai, "journal_write", { journal, log: [{ kind: "note", text: "Started." }] });
+    const session = first.session as string;
+    const commits = vi.spyOn(store, "transaction");
+    const before = (await store.get("session", session))!.value.lastCallAt;
+    const written = await call(ai, "journal_write", {
+      session,
+      journal,
+      log: [{ kind: "note", text: "Shipped." }],
+    });
+    expect(written.log_sequences).toEqual([2]);
+    expect(commits).toHaveBeenCalledTimes(1);
+    expect(commits.mock.calls[0]![1]).toBeUndefined();
+    commits.mockClear();
+    now.advance(1000);
+    await call(ai, "journal_read", { session, journal: "Release", brief: true });
+    expect(commits).toHaveBeenCalledTimes(1);
+    expect(commits.mock.calls[0]![1]).toEqual({ operational: true });
+    const after = (await store.get("session", session))!.value;
+    expect(after.lastCallAt > before).toBe(true);
+    expect(after.journal).toBe(journal);
+    expect(await store.sessionJournals(session)).toEqual([journal]);
+  });
+});
+
 describe("journal reach", () => {
   test("a limited connection never sees an out-of-reach journal's id or name in any reply", async () => {
     const { call, connect, store, desktop } = await dispatcherFixture();
@@ -340,30 +369,37 @@ describe("journal reach", () => {
     expect((replies[6]!.activity as unknown[]).length).toBeGreaterThan(0);
   });
 
-  test("a journal binned after the handler keeps the delivered reply; lost reach refuses", async () => {
-    let afterWrite: (() => Promise<unknown>) | undefined;
+  test("a write's touch commits with the write, whatever happens after; reach lost before a read's touch refuses", async () => {
+    let afterHandler: (() => Promise<unknown>) | undefined;
+    const later =
+      (handler: (context: never, input: unknown) => Promise<unknown>) =>
+      async (context: never, input: unknown) => {
+        const reply = await handler(context, input);
+        await afterHandler?.();
+        return reply;
+      };
     const { call, store, desktop, accounts, connect } = await dispatcherFixture({
       journals: (engine) =>
         journalTools(engine, {
-          write: async (context, input) => {
-            const reply = await engine.write(context, input);
-            await afterWrite?.();
-            return reply;
-          },
+          write: later((context, input) => engine.write(context, input)),
+          read: later((context, input) => engine.read(context, input)),
         }),
     });
     const [journal] = await createJournals(store, desktop, "Release");
     const ai = await connect();
     const log = [{ kind: "note", text: "Shipped." }];
     const person = { account: desktop.account, connection: desktop.id };
-    afterWrite = () => store.transaction((transaction) => transaction.trash(journal!, person));
+    afterHandler = () => store.transaction((transaction) => transaction.trash(journal!, person));
     const kept = await call(ai, "journal_write", { journal, log });
     expect(kept.log_sequences).toEqual([1]);
     await store.transaction((transaction) => transaction.restore(journal!, person));
-    afterWrite = () => accounts.updateConnection(ai.id, { allowedJournals: [] });
-    const lost = await call(ai, "journal_write", { journal, log });
+    afterHandler = () => accounts.updateConnection(ai.id, { allowedJournals: [] });
+    const written = await call(ai, "journal_write", { journal, log });
+    expect(written.log_sequences).toEqual([2]);
+    expect(await store.sessionJournals(written.session as string)).toEqual([journal]);
+    await accounts.updateConnection(ai.id, { allowedJournals: null });
+    const lost = await call(ai, "journal_read", { journal, brief: true });
     expect(lost).toMatchObject({ status: "refused", reason: "access" });
-    expect((await store.log(journal!)).length).toBe(2);
   });
 });
 

@@ -12,14 +12,22 @@ import {
   type ToolReply,
 } from "@quenlark/api";
 import { type Clock, isStoreError, type Store } from "@quenlark/db";
-import { type Capability, ids, type JournalId, Line, type SessionId, type SkillId } from "@quenlark/spec";
+import {
+  type Capability,
+  type ConnectionId,
+  ids,
+  type JournalId,
+  Line,
+  type SessionId,
+  type SkillId,
+} from "@quenlark/spec";
 import type { AccessDecision, AccessRequest } from "../account/access.ts";
 import type { LocalAccounts } from "../account/local-accounts.ts";
 import type { CallContext, Location, Principal } from "../account/principal.ts";
 import type { StoreSessionTracker } from "../account/sessions.ts";
-import { AccessDenied } from "../errors.ts";
 import { canReach, cloud, denied, done, failure, refused, spoken, unavailable } from "../replies.ts";
 import { accountHandler, type HandlerDeps, publicHandler } from "./account.ts";
+import { CallTouch, type CallTouches, type Touched } from "./call-touch.ts";
 import { handlerMessages } from "./messages.ts";
 import type { StorePendingActions } from "./pending-actions.ts";
 import { type DirectoryLookup, localDirectory, type Resolution, resolveResources } from "./resolution.ts";
@@ -54,7 +62,9 @@ export interface DispatcherDeps {
   readonly store: Store;
   readonly access: { check(request: AccessRequest): Promise<AccessDecision> };
   readonly accounts?: LocalAccounts;
-  readonly sessions: Pick<StoreSessionTracker, "touch" | "working" | "end">;
+  readonly sessions: Pick<StoreSessionTracker, "touch" | "reusable" | "working" | "end">;
+  /** Carries each call's record on its session into the call's own write transaction. */
+  readonly touches: CallTouches;
   readonly pending: Pick<StorePendingActions, "prepare" | "confirmRequest" | "undo" | "openWeb">;
   readonly journals: JournalTools;
   readonly skills: SkillTools;
@@ -165,6 +175,33 @@ export function visible(reply: Reply, principal: Principal): Reply {
 
 const FAILED: Reply = Object.freeze({ ...refused("invalid") });
 
+/** The journals a call worked on, by its tool and answer, in order. */
+function touchedBy(tool: ToolName, input: Fields, resolution: Resolution, reply: Fields): Touched[] {
+  const touched: Touched[] = [];
+  const resolved = resolution.journal;
+  const has = (field: string) => reply[field] !== undefined;
+  if (tool === "begin" && has("journals") && has("journal")) {
+    const journal = idOf(reply.journal) as JournalId;
+    const byBinding =
+      reply.picked_by === "binding" || (isRecord(reply.journal) && reply.journal.picked_by === "binding");
+    const opening = resolution.opening;
+    const withOpening = opening !== undefined && byBinding === (opening.binding !== undefined);
+    touched.push(withOpening ? { journal, opening } : { journal });
+  }
+  if (resolved !== undefined) {
+    if (tool === "journal_read" && !has("status")) touched.push({ journal: resolved });
+    if (tool === "journal_manage" && has("versions")) touched.push({ journal: resolved });
+    if (tool === "journal_write" && has("log_sequences")) touched.push({ journal: resolved });
+    if (tool === "skill_use" && Array.isArray(reply.needs) && reply.needs.length > 0) {
+      touched.push({ journal: resolved });
+    }
+  }
+  if (tool === "journal_manage" && ids.journal.is(reply.journal) && input.op !== "archive") {
+    touched.push({ journal: reply.journal });
+  }
+  return touched;
+}
+
 /** Builds the dispatcher of one runtime. */
 export function createDispatcher(deps: DispatcherDeps) {
   const handlers = createHandlers(deps);
@@ -172,9 +209,13 @@ export function createDispatcher(deps: DispatcherDeps) {
   const hosted = deps.directory !== undefined;
   const location: Location = deps.location ?? "computer";
 
+  // Replies that passed their tool's definition; the session a delivery adds keeps them passing.
+  const valid = new WeakSet<Reply>();
   const validate = (tool: ToolName, value: unknown): Reply | undefined => {
     const parsed = actions[tool].output.safeParse(value);
-    return parsed.success ? (parsed.data as Reply) : undefined;
+    if (!parsed.success) return undefined;
+    valid.add(parsed.data as Reply);
+    return parsed.data as Reply;
   };
 
   /** Delivery: the session added, the reply checked, the reach guard, the spoken sentence, checked again. */
@@ -186,7 +227,7 @@ export function createDispatcher(deps: DispatcherDeps) {
     };
     const fallback = withSession({ ...FAILED });
     const given = isRecord(value) && typeof value.say === "string" ? withSession(value as Reply) : fallback;
-    const checked = validate(tool, given) ?? fallback;
+    const checked = valid.has(value as Reply) ? given : (validate(tool, given) ?? fallback);
     const guarded = principal ? visible(checked, principal) : checked;
     const changed = guarded !== checked;
     const restricted = principal !== undefined && principal.connection.allowedJournals !== null;
@@ -207,10 +248,16 @@ export function createDispatcher(deps: DispatcherDeps) {
     const input = parsed.data as Fields;
     let session: SessionId | undefined;
     let principal: Principal | undefined;
+    let touch: CallTouch | undefined;
     try {
       if (!ids.connection.is(connectionId)) return deliver(tool, refused("access"));
-      const [account, connection] = await deps.store.snapshot((reader) =>
-        Promise.all([reader.get("account", reader.accountId), reader.get("connection", connectionId)]),
+      const handle = input.session as SessionId | undefined;
+      const [account, connection, reusable] = await deps.store.snapshot((reader) =>
+        Promise.all([
+          reader.get("account", reader.accountId),
+          reader.get("connection", connectionId),
+          deps.sessions.reusable(reader, connectionId as ConnectionId, handle),
+        ]),
       );
       if (
         !account ||
@@ -224,35 +271,44 @@ export function createDispatcher(deps: DispatcherDeps) {
       }
       const caller: Principal = { account: account.value, connection: connection.value, location };
 
-      const handle = input.session as SessionId | undefined;
-      let record: Awaited<ReturnType<DispatcherDeps["sessions"]["touch"]>>;
-      try {
-        record = await deps.sessions.touch(caller.account.id, caller.connection.id, handle);
-      } catch (error) {
-        if (handle !== undefined && (isStoreError(error, "expired") || isStoreError(error, "missing"))) {
-          const expired = error.code === "expired";
-          const detail = handlerMessages.sessionHandle(expired, exampleCall(tool, raw));
-          return deliver(tool, { ...refused(error.code as "expired" | "missing"), detail });
+      // A call that only extends a working session records itself with its own store work, later;
+      // opening a session, or closing idle ones, is committed first, as the call may name it.
+      if (reusable === undefined) {
+        let record: Awaited<ReturnType<DispatcherDeps["sessions"]["touch"]>>;
+        try {
+          record = await deps.sessions.touch(caller.account.id, caller.connection.id, handle);
+        } catch (error) {
+          if (handle !== undefined && (isStoreError(error, "expired") || isStoreError(error, "missing"))) {
+            const expired = error.code === "expired";
+            const detail = handlerMessages.sessionHandle(expired, exampleCall(tool, raw));
+            return deliver(tool, { ...refused(error.code as "expired" | "missing"), detail });
+          }
+          throw error;
         }
-        throw error;
+        if (
+          record.account !== caller.account.id ||
+          record.connection !== caller.connection.id ||
+          record.endedAt !== null ||
+          (handle !== undefined && record.id !== handle)
+        ) {
+          return deliver(tool, refused("access"));
+        }
+        session = record.id;
+      } else {
+        session = reusable;
       }
-      if (
-        record.account !== caller.account.id ||
-        record.connection !== caller.connection.id ||
-        record.endedAt !== null ||
-        (handle !== undefined && record.id !== handle)
-      ) {
-        return deliver(tool, refused("access"));
-      }
-      session = record.id;
+      touch = new CallTouch(caller.account.id, caller.connection.id, session, reusable === undefined);
       principal = caller;
-      return await call(tool, input, caller, session);
+      return await call(tool, input, caller, session, touch);
     } catch (error) {
       try {
         return deliver(tool, failure(error, tool, input), session, principal);
       } catch {
         return deliver(tool, refused("invalid"), session, principal);
       }
+    } finally {
+      // A call answered before its handler wrote anything is recorded all the same.
+      if (touch && !touch.extended) await deps.touches.finish(touch).catch(() => {});
     }
   }
 
@@ -261,6 +317,7 @@ export function createDispatcher(deps: DispatcherDeps) {
     input: Fields,
     principal: Principal,
     session: SessionId,
+    touch: CallTouch,
   ): Promise<ToolReply> {
     const answer = (value: unknown) => deliver(tool, value, session, principal);
     let resolution: Resolution;
@@ -345,11 +402,14 @@ export function createDispatcher(deps: DispatcherDeps) {
       if (tool !== "account" || canonical.op !== "web") return answer(refused("invalid"));
       const address = deps.webPage?.(String(canonical.page));
       if (address === undefined) return answer(unavailable());
-      return answer(await deps.pending.openWeb(context, "account", canonical, address));
+      return answer(
+        await deps.touches.run(touch, () => deps.pending.openWeb(context, "account", canonical, address)),
+      );
     }
     if (policy.availability !== "both" && policy.availability !== location) return answer(cloud());
 
-    const reply = await handlers[tool](context, canonical);
+    touch.touchedBy = (reply) => (isRecord(reply) ? touchedBy(tool, canonical, resolution, reply) : []);
+    const reply = await deps.touches.run(touch, () => handlers[tool](context, canonical));
     const checked = validate(tool, reply);
     if (!checked || (checked.session !== undefined && checked.session !== session)) {
       return answer(refused("invalid"));
@@ -360,7 +420,7 @@ export function createDispatcher(deps: DispatcherDeps) {
     if (picked !== undefined && picked !== resolution.journal) return answer(refused("missing"));
 
     const delivered = answer(checked);
-    await touchJournals(tool, canonical, resolution, delivered as Reply, principal, session);
+    await deps.touches.finish(touch, touchedBy(tool, canonical, resolution, delivered as Reply));
     if (
       tool === "begin" &&
       Array.isArray((delivered as Reply).journals) &&
@@ -372,51 +432,6 @@ export function createDispatcher(deps: DispatcherDeps) {
       if (guide !== undefined) return answer({ ...delivered, guide });
     }
     return delivered;
-  }
-
-  /** Records on the session the journals the call worked on. */
-  async function touchJournals(
-    tool: ToolName,
-    input: Fields,
-    resolution: Resolution,
-    reply: Reply,
-    principal: Principal,
-    session: SessionId,
-  ): Promise<void> {
-    const touched: { journal: JournalId; opening?: Resolution["opening"] }[] = [];
-    const resolved = resolution.journal;
-    const has = (field: string) => reply[field] !== undefined;
-    if (tool === "begin" && has("journals") && has("journal")) {
-      const journal = idOf(reply.journal) as JournalId;
-      const byBinding =
-        reply.picked_by === "binding" || (isRecord(reply.journal) && reply.journal.picked_by === "binding");
-      const opening = resolution.opening;
-      const withOpening = opening !== undefined && byBinding === (opening.binding !== undefined);
-      touched.push(withOpening ? { journal, opening } : { journal });
-    }
-    if (resolved !== undefined) {
-      if (tool === "journal_read" && !has("status")) touched.push({ journal: resolved });
-      if (tool === "journal_manage" && has("versions")) touched.push({ journal: resolved });
-      if (tool === "journal_write" && has("log_sequences")) touched.push({ journal: resolved });
-      if (tool === "skill_use" && Array.isArray(reply.needs) && reply.needs.length > 0) {
-        touched.push({ journal: resolved });
-      }
-    }
-    if (tool === "journal_manage" && ids.journal.is(reply.journal) && input.op !== "archive") {
-      touched.push({ journal: reply.journal });
-    }
-    const seen = new Set<string>();
-    for (const { journal, opening } of touched) {
-      if (seen.has(journal)) continue;
-      seen.add(journal);
-      try {
-        await deps.sessions.touch(principal.account.id, principal.connection.id, session, journal, opening);
-      } catch (error) {
-        // The handler's writes are committed: only lost access turns the reply into a refusal, since
-        // any other answer would have the AI repeat a change that was made.
-        if (error instanceof AccessDenied) throw error;
-      }
-    }
   }
 
   /** Answers a checked reply for every input; never throws. */

@@ -85,27 +85,35 @@ describe("harnessContext", () => {
     expect((await harnessContext(folder, ["gemini", "codex"])).withheldBy).toEqual(["codex"]);
   });
 
-  it("counts the open questions no waiting answer covers", async () => {
-    const { folder, store, desktop, a, connect } = await setup();
+  it("counts the open questions no waiting answer covers, afresh after each change of a journal", async () => {
+    const { folder, store, desktop, a, b, connect } = await setup();
     await connect("codex");
     const author = authorOf({ account: { id: desktop.account }, connection: desktop });
-    await store.transaction(async (transaction) => {
-      await transaction.writeJournal(
+    const rows = async () => (await harnessContext(folder, ["codex"])).journals;
+    await store.transaction((transaction) =>
+      transaction.writeJournal(
         a,
         {
           brief: { expected: 1, value: "Now: drafting\n\nOpen questions:\n- Which port?\n- Which host?" },
         },
         author,
-      );
-      await transaction.writeJournal(
+      ),
+    );
+    expect((await rows()).find((row) => row.id === a)).toMatchObject({ questions: 2, answered: false });
+    await store.transaction((transaction) =>
+      transaction.writeJournal(
         a,
         { log: [{ kind: "answer", text: answerEntry("Which port?", "8080") }] },
         author,
-      );
+      ),
+    );
+    expect((await rows()).find((row) => row.id === a)).toMatchObject({ questions: 1, answered: true });
+    expect((await rows()).find((row) => row.name === "Beta")).toMatchObject({
+      questions: 0,
+      answered: false,
     });
-    const rows = (await harnessContext(folder, ["codex"])).journals;
-    expect(rows.find((row) => row.id === a)).toMatchObject({ questions: 1, answered: true });
-    expect(rows.find((row) => row.name === "Beta")).toMatchObject({ questions: 0, answered: false });
+    await store.transaction((transaction) => transaction.trash(b, author));
+    expect((await rows()).map((row) => row.name)).toEqual(["Alpha"]);
   });
 
   it("lists enabled, unblocked skills by last use, then by folded name", async () => {

@@ -2,6 +2,7 @@
 // runtime, and the small protocol that marks a narrowed journal reach as pending until the harness
 // sync has rewritten the blocks. Several programs can share one instructions file, so the context
 // holds only what every one of them may see.
+import { statSync } from "node:fs";
 import path from "node:path";
 import {
   type JournalDirectoryEntry,
@@ -91,10 +92,11 @@ export async function harnessContexts(
 ): Promise<(harnesses: readonly string[]) => HarnessContext> {
   const account = readPointer(folder);
   if (!account) return () => EMPTY;
-  const store = await readSQLiteSnapshot(storeFile(folder, account), account, async (reader) => ({
+  const file = storeFile(folder, account);
+  const store = await readSQLiteSnapshot(file, account, async (reader) => ({
     connections: (await reader.list("connection")).map((stored) => stored.value),
     choices: new Map((await reader.list("harnessScope")).map((stored) => [stored.value.id, stored.value])),
-    journals: await contextJournals(reader),
+    journals: await keptJournals(file, reader),
     skills: await contextSkills(reader, await libraryEntries(reader)),
   }));
   return (harnesses) => {
@@ -152,6 +154,30 @@ function reachable(
       : journals,
     skills: [...skills],
   };
+}
+
+/** The journal rows last worked out for each store file, with the file and generation they hold for. */
+const lastJournals = new Map<
+  string,
+  { file: string; generation: number; journals: readonly ContextJournal[] }
+>();
+
+/**
+ * The journal rows of the file, worked out again only once the file is another one or its journals
+ * changed: a pass that finds nothing to do reads one number instead of every journal's brief.
+ */
+async function keptJournals(file: string, reader: StoreReader): Promise<readonly ContextJournal[]> {
+  const generation = await reader.directoryGeneration();
+  const stat = statSync(file, { bigint: true, throwIfNoEntry: false });
+  const identity = stat ? `${stat.dev}:${stat.ino}` : undefined;
+  const kept = lastJournals.get(file);
+  if (kept && identity !== undefined && kept.file === identity && kept.generation === generation) {
+    return kept.journals;
+  }
+  const journals = await contextJournals(reader);
+  if (generation === null || identity === undefined) lastJournals.delete(file);
+  else lastJournals.set(file, { file: identity, generation, journals });
+  return journals;
 }
 
 /**

@@ -28,8 +28,9 @@ import {
 } from "@quenlark/spec";
 import { type ConnectionChanges, createAccountServices, desktopId } from "../account/local-accounts.ts";
 import { type CallContext, type Location, systemClock } from "../account/principal.ts";
-import { closeSession, touchedJournals } from "../account/sessions.ts";
+import { closeSession } from "../account/sessions.ts";
 import { teamCreation } from "../account/team-creation.ts";
+import { CallTouches } from "../handlers/call-touch.ts";
 import { createDispatcher } from "../handlers/dispatcher.ts";
 import { guideOnce } from "../handlers/guide.ts";
 import { loadJournalGuide } from "../journals/guide.ts";
@@ -138,6 +139,7 @@ export interface ServiceOptions {
 export function assembleServices(store: Store, location: Location, options: ServiceOptions = {}) {
   const now = options.now ?? systemClock;
   const hosted = location === "cloud";
+  const touches = new CallTouches(store, now);
   const account = createAccountServices(store, { now, ...(hosted && { effects: teamCreation }) });
   const journals = createJournalEngine({
     store,
@@ -151,6 +153,7 @@ export function assembleServices(store: Store, location: Location, options: Serv
   const dispatch = createDispatcher({
     store,
     ...account,
+    touches,
     journals,
     skills,
     location,
@@ -376,7 +379,7 @@ async function open(store: Store, options: LocalRuntimeOptions, machine: Machine
         const stored = ids.session.is(session) ? (await reader.get("session", session))?.value : undefined;
         if (!stored || stored.connection !== caller.id || !isWorking(stored, now().getTime())) return [];
         const journals: JournalId[] = [];
-        for (const journal of touchedJournals(stored)) {
+        for (const journal of await reader.sessionJournals(stored.id)) {
           if (canRead(connection, journal) && (await reader.journal(journal))) journals.push(journal);
         }
         return journals;

@@ -4,6 +4,7 @@ import type { ToolReply } from "@quenlark/api";
 import type { Connection, JournalId } from "@quenlark/spec";
 import { createAccountServices } from "../account/local-accounts.ts";
 import { teamCreation } from "../account/team-creation.ts";
+import { CallTouches } from "../handlers/call-touch.ts";
 import { createDispatcher, type DispatcherDeps, type JournalTools } from "../handlers/dispatcher.ts";
 import { guideOnce } from "../handlers/guide.ts";
 import { createJournalEngine, type JournalEngine } from "../journals/index.ts";
@@ -36,6 +37,7 @@ export function journalTools(engine: JournalEngine, replaced: Partial<JournalToo
 export async function dispatcherFixture(options: DispatcherOptions = {}) {
   const now = options.now ?? testClock();
   const { store, accounts, account, desktop } = await provisionedStore(now);
+  const touches = new CallTouches(store, now);
   const hosted = options.hosted === true;
   const services = createAccountServices(store, hosted ? { now, effects: teamCreation } : { now });
   const journals = createJournalEngine({
@@ -49,6 +51,7 @@ export async function dispatcherFixture(options: DispatcherOptions = {}) {
   const dispatch = createDispatcher({
     store,
     ...services,
+    touches,
     journals: options.journals ? options.journals(journals) : journals,
     skills,
     now,

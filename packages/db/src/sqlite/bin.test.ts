@@ -172,8 +172,8 @@ describe("purgeExpired", () => {
     });
     const yearAgo = Date.parse("2025-06-01T12:00:00.000Z");
     await write(async (tx) => {
-      await tx.save("session", session("ses_old", yearAgo - DAY), 0);
-      await tx.save("session", session("ses_recent", yearAgo + 30 * DAY), 0);
+      await tx.save("session", { ...session("ses_old", yearAgo - DAY), journals: ["jrn_a"] }, 0);
+      await tx.save("session", { ...session("ses_recent", yearAgo + 30 * DAY), journals: ["jrn_a"] }, 0);
       await tx.save("pending", pending("act_old", LOCAL_JOURNAL_CREATION, yearAgo - DAY), 0);
       await tx.save("pending", pending("act_other", "skill_save", yearAgo - DAY), 0);
       await tx.save(
@@ -204,6 +204,8 @@ describe("purgeExpired", () => {
     const keys = async (kind: "session" | "pending" | "audit") =>
       (await seeded.store.list(kind)).map((revision) => (revision.value as { id: string }).id).sort();
     expect(await keys("session")).toEqual(["ses_recent"]);
+    expect(await seeded.store.sessionJournals("ses_old")).toEqual([]);
+    expect(await seeded.store.sessionJournals("ses_recent")).toEqual(["jrn_a"]);
     expect(await keys("pending")).toEqual(["act_other"]);
     expect(await keys("audit")).toEqual(["aud_recent"]);
   });

@@ -1,14 +1,22 @@
 // A serial queue of asynchronous work: each work starts once every earlier one has settled.
-const ignore = (): void => {};
-
 export class Queue {
   #tail: Promise<void> = Promise.resolve();
+  #waiting = 0;
 
   /** Runs `work` after everything queued before it; gives `work`'s own outcome. */
   run<T>(work: () => T | Promise<T>): Promise<T> {
+    this.#waiting++;
     const result = this.#tail.then(work);
-    this.#tail = result.then(ignore, ignore);
+    const done = () => {
+      this.#waiting--;
+    };
+    this.#tail = result.then(done, done);
     return result;
+  }
+
+  /** True when no work is running or queued. */
+  get idle(): boolean {
+    return this.#waiting === 0;
   }
 
   /** Settles, never with a failure, once every work queued so far has settled. */

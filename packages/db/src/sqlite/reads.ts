@@ -31,7 +31,7 @@ import {
   type VersionPlace,
 } from "../contract.ts";
 import { StoreError } from "../errors.ts";
-import { type RecordKind, recordRule } from "../kinds.ts";
+import { RecordKind, recordRule } from "../kinds.ts";
 import { type MissingLabel, storeMessages } from "../messages.ts";
 import type { ReadOperations, StoreContext } from "./context.ts";
 import type { Row } from "./sql.ts";
@@ -227,6 +227,14 @@ const lastDirectories = new WeakMap<
   { readonly generation: number; readonly entries: JournalDirectoryEntry[] }
 >();
 const DIRECTORY_GENERATION = "SELECT generation FROM directory_state WHERE singleton = 1";
+
+function directoryGeneration(context: StoreContext): number | null {
+  // A file that predates the number has no such table; a reader that checks for it pays one lookup.
+  if (!context.sql.one("SELECT 1 FROM sqlite_schema WHERE type = 'table' AND name = 'directory_state'")) {
+    return null;
+  }
+  return context.sql.one<{ generation: number }>(DIRECTORY_GENERATION)?.generation ?? null;
+}
 
 function directoryEntry(
   context: StoreContext,
@@ -511,14 +519,35 @@ export function inBin(context: StoreContext, id: string): boolean {
   return context.sql.one("SELECT 1 FROM bin WHERE id = ?", id) !== undefined;
 }
 
+// The statements of one record kind, the kind written into each (one of the fixed record kinds, never
+// outside input): SQLite then plans for that kind, using the operational kinds' one-row index and
+// leaving alone the partial indexes a row of that kind never belongs to, at half the cost or less.
+const RECORD_STATEMENTS = new Map(
+  RecordKind.options.map((kind) => [
+    kind,
+    {
+      newest: `SELECT ${RECORD_COLUMNS} FROM record_version WHERE kind = '${kind}' AND key = ? ORDER BY version DESC LIMIT 1`,
+      update: `UPDATE record_version SET version = ?, revision = ?, at = ?, value = ?, retention_ms = ?
+        WHERE kind = '${kind}' AND key = ?`,
+      insert: `INSERT INTO record_version (kind, key, version, revision, at, value, retention_ms)
+        VALUES ('${kind}', ?, ?, ?, ?, ?, ?)`,
+    },
+  ]),
+);
+
+/** The statements of a kind; an unknown kind fails as the kinds' own rule words it. */
+export const recordStatements = (kind: RecordKind) =>
+  RECORD_STATEMENTS.get(kind) ?? RECORD_STATEMENTS.get(RecordKind.parse(kind))!;
+
+/** The newest stored row of a record, whatever the bin holds. */
+export function newestRecordRow(context: StoreContext, kind: RecordKind, key: string): RecordRow | undefined {
+  return context.sql.one<RecordRow>(recordStatements(kind).newest, key);
+}
+
 export function get(context: StoreContext, kind: RecordKind, key: string) {
   const checked = recordRule(kind).keyRule.parse(key);
   if (hiddenInstall(context, kind, checked)) return null;
-  const row = context.sql.one<RecordRow>(
-    `SELECT ${RECORD_COLUMNS} FROM record_version WHERE kind = ? AND key = ? ORDER BY version DESC LIMIT 1`,
-    kind,
-    checked,
-  );
+  const row = newestRecordRow(context, kind, checked);
   return row === undefined ? null : recordValue(row);
 }
 
@@ -559,6 +588,15 @@ export function openSessions(context: StoreContext, connection?: string) {
       recordRule("connection").keyRule.parse(connection),
     )
     .map(recordValue);
+}
+
+export function sessionJournals(context: StoreContext, session: string): JournalId[] {
+  return context.sql
+    .all<{ journal: JournalId }>(
+      "SELECT journal FROM session_journal WHERE session = ? ORDER BY touch",
+      recordRule("session").keyRule.parse(session),
+    )
+    .map((row) => row.journal);
 }
 
 // ---- skills -----------------------------------------------------------------------------------
@@ -624,9 +662,11 @@ export function readOperations(
     list: async (kind) => list(context, kind) as never,
     history: async (kind, key) => history(context, kind, key) as never,
     openSessions: async (connection) => openSessions(context, connection) as never,
+    sessionJournals: async (session) => sessionJournals(context, session),
     journal: (id) => journal(context, id),
     journals: () => journals(context),
     journalDirectory: async () => journalDirectory(context),
+    directoryGeneration: async () => directoryGeneration(context),
     journalActivity: (id) => journalActivity(context, id),
     sectionMentions: async (id) => sectionMentions(context, id),
     sectionIds: async (id) => sectionIds(context, id),

@@ -73,6 +73,27 @@ describe("save", () => {
     expect(await seeded.store.history("session", "ses_a")).toHaveLength(1);
   });
 
+  it("keeps a session's touched journals as rows: a touch moves one to the end, a value that lists them sets them", async () => {
+    const journals = () => seeded.store.sessionJournals("ses_a");
+    await write((tx) => tx.save("session", { ...session(seeded.time), journals: ["jrn_a", "jrn_b"] }, 0));
+    expect(await journals()).toEqual(["jrn_a", "jrn_b"]);
+    await write(async (tx) => {
+      await tx.touchSessionJournal("ses_a", "jrn_c");
+      await tx.touchSessionJournal("ses_a", "jrn_a");
+      await tx.touchSessionJournal("ses_a", "jrn_a");
+    });
+    expect(await journals()).toEqual(["jrn_b", "jrn_c", "jrn_a"]);
+    // A value without the list leaves the rows; none is read back into the value.
+    await write((tx) => tx.save("session", session(seeded.time), 1));
+    expect(await journals()).toEqual(["jrn_b", "jrn_c", "jrn_a"]);
+    expect((await seeded.store.get("session", "ses_a"))?.value).toEqual(session(seeded.time));
+    await write((tx) => tx.save("session", { ...session(seeded.time), journals: ["jrn_c"] }, 2));
+    expect(await journals()).toEqual(["jrn_c"]);
+    await expect(write((tx) => tx.touchSessionJournal("ses_none", "jrn_a"))).rejects.toThrow(
+      "Session does not exist",
+    );
+  });
+
   it("refuses to continue a session after five minutes of silence, but ends it", async () => {
     const start = seeded.time;
     await write((tx) => tx.save("session", session(start), 0));

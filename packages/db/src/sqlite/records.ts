@@ -11,7 +11,8 @@ import {
   inBin,
   liveJournalRow,
   missing,
-  type RecordRow,
+  newestRecordRow,
+  recordStatements,
   recordValue,
   type SkillRow,
   skillValue,
@@ -22,11 +23,7 @@ const invalid = (message: string) => new StoreError("invalid", message);
 
 /** The newest stored version of a record, whether or not its skill lies in the bin. */
 function newestRecord(context: StoreContext, kind: RecordKind, key: string) {
-  const row = context.sql.one<RecordRow>(
-    "SELECT revision, version, at, value FROM record_version WHERE kind = ? AND key = ? ORDER BY version DESC LIMIT 1",
-    kind,
-    key,
-  );
+  const row = newestRecordRow(context, kind, key);
   return row === undefined ? null : recordValue(row);
 }
 
@@ -215,34 +212,58 @@ export async function save<K extends RecordKind>(
   await validateRecord(context, kind, value, (previous?.value as AnyRecord | undefined) ?? null);
   const next = revision(value, expected, toTimestamp(context.now()));
   const retention = rule.retention === null ? null : instant(value[rule.retention]);
-  const json = JSON.stringify(value);
+  // A session's touched journals are rows of their own: a value that lists them sets those rows.
+  let stored: AnyRecord = value;
+  if (kind === "session" && "journals" in value) {
+    const { journals, ...rest } = value as AnyRecord & { journals?: readonly string[] };
+    stored = rest;
+    setSessionJournals(context, key, journals ?? []);
+  }
+  const json = JSON.stringify(stored);
   if (rule.storage === "inPlace" && previous !== null) {
-    context.sql.run(
-      `UPDATE record_version SET version = ?, revision = ?, at = ?, value = ?, retention_ms = ?
-       WHERE kind = ? AND key = ?`,
-      next.version,
-      next.id,
-      next.at,
-      json,
-      retention,
-      kind,
-      key,
-    );
+    context.sql.run(recordStatements(kind).update, next.version, next.id, next.at, json, retention, key);
   } else {
-    context.sql.run(
-      "INSERT INTO record_version (kind, key, version, revision, at, value, retention_ms) VALUES (?, ?, ?, ?, ?, ?, ?)",
-      kind,
-      key,
-      next.version,
-      next.id,
-      next.at,
-      json,
-      retention,
-    );
+    context.sql.run(recordStatements(kind).insert, key, next.version, next.id, next.at, json, retention);
   }
   return next;
 }
 
-export function recordWrites(context: StoreContext, _reads: ReadOperations): Pick<WriteOperations, "save"> {
-  return { save: (kind, record, expected) => save(context, kind, record, expected) };
+function setSessionJournals(context: StoreContext, session: string, journals: readonly string[]): void {
+  context.sql.run("DELETE FROM session_journal WHERE session = ?", session);
+  for (const [index, journal] of journals.entries()) {
+    context.sql.run(
+      `INSERT INTO session_journal (session, journal, touch) VALUES (?, ?, ?)
+       ON CONFLICT (session, journal) DO UPDATE SET touch = excluded.touch`,
+      session,
+      journal,
+      index + 1,
+    );
+  }
+}
+
+// The journal moves to the end of the session's list, after every other: one row written, whatever
+// the list's length.
+const TOUCH_JOURNAL = `INSERT INTO session_journal (session, journal, touch)
+  VALUES (?, ?, coalesce((SELECT max(touch) FROM session_journal WHERE session = ?), 0) + 1)
+  ON CONFLICT (session, journal) DO UPDATE SET touch = excluded.touch`;
+
+function touchSessionJournal(context: StoreContext, session: string, journal: string): void {
+  const key = recordRule("session").keyRule.parse(session);
+  const id = ids.journal.parse(journal);
+  if (newestRecord(context, "session", key) === null) throw missing("Session");
+  const last = context.sql.one<{ journal: string }>(
+    "SELECT journal FROM session_journal WHERE session = ? ORDER BY touch DESC LIMIT 1",
+    key,
+  );
+  if (last?.journal !== id) context.sql.run(TOUCH_JOURNAL, key, id, key);
+}
+
+export function recordWrites(
+  context: StoreContext,
+  _reads: ReadOperations,
+): Pick<WriteOperations, "save" | "touchSessionJournal"> {
+  return {
+    save: (kind, record, expected) => save(context, kind, record, expected),
+    touchSessionJournal: async (session, journal) => touchSessionJournal(context, session, journal),
+  };
 }

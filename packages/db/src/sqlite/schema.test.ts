@@ -47,22 +47,22 @@ const schemaOf = (db: Database.Database) =>
   db.prepare("SELECT type, name, tbl_name, sql FROM sqlite_schema ORDER BY name").all();
 
 describe("migrations", () => {
-  it("brings a new file to version 8 with one partition row", async () => {
+  it("brings a new file to version 9 with one partition row", async () => {
     const rows = await migrated(await oldFile(0), (db) => ({
       version: db.pragma("user_version", { simple: true }),
       partition: db.prepare("SELECT * FROM partition").all(),
     }));
-    expect(rows).toEqual({ version: 8, partition: [{ singleton: 1, account: ACCOUNT }] });
+    expect(rows).toEqual({ version: 9, partition: [{ singleton: 1, account: ACCOUNT }] });
   });
 
   it("reaches the schema of a new file from every older version", async () => {
     const fresh = await migrated(await oldFile(0), schemaOf);
-    for (let version = 1; version < 8; version++) {
+    for (let version = 1; version < 9; version++) {
       const result = await migrated(await oldFile(version), (db) => ({
         version: db.pragma("user_version", { simple: true }),
         schema: schemaOf(db),
       }));
-      expect(result, `from version ${version}`).toEqual({ version: 8, schema: fresh });
+      expect(result, `from version ${version}`).toEqual({ version: 9, schema: fresh });
     }
   });
 
@@ -198,7 +198,10 @@ describe("migrations", () => {
         mentions: db.prepare("SELECT part, mentions FROM journal_part WHERE mentions > 0").all(),
         sessions: db
           .prepare(
-            "SELECT key, version, json_extract(value, '$.journals') AS journals FROM record_version WHERE kind = 'session' ORDER BY key",
+            `SELECT key, version, json_type(value, '$.journals') AS listed,
+               (SELECT json_group_array(journal) FROM
+                 (SELECT journal FROM session_journal WHERE session = key ORDER BY touch)) AS journals
+             FROM record_version WHERE kind = 'session' ORDER BY key`,
           )
           .all(),
         devices: db.prepare("SELECT count(*) FROM record_version WHERE kind = 'device'").pluck().get(),
@@ -220,8 +223,8 @@ describe("migrations", () => {
       changedAt: "2025-01-04T00:00:00.000Z",
       mentions: [{ part: "sec_road", mentions: 1 }],
       sessions: [
-        { key: "ses_1", version: 2, journals: '["jrn_a"]' },
-        { key: "ses_2", version: 1, journals: "[]" },
+        { key: "ses_1", version: 2, listed: null, journals: '["jrn_a"]' },
+        { key: "ses_2", version: 1, listed: null, journals: "[]" },
       ],
       devices: 2,
       kinds: ["passive"],
@@ -249,7 +252,7 @@ describe("migrations", () => {
     const [a, b] = await Promise.all([openTestStore({ directory }), openTestStore({ directory })]);
     await Promise.all([a.close(), b.close()]);
     const db = new Database(fileOf(directory), { readonly: true });
-    expect(db.pragma("user_version", { simple: true })).toBe(8);
+    expect(db.pragma("user_version", { simple: true })).toBe(9);
     expect(db.prepare("SELECT count(*) FROM partition").pluck().get()).toBe(1);
     db.close();
   });

@@ -311,6 +311,26 @@ export const steps: readonly Step[] = [
         UPDATE directory_state SET generation = generation + 1;
       END;`,
   },
+  // 9: a session's touched journals are rows, so touching one more costs the same however many it
+  // touched before; the session's own value no longer lists them.
+  {
+    schema: `
+      CREATE TABLE session_journal (
+        session TEXT NOT NULL,
+        journal TEXT NOT NULL,
+        touch INTEGER NOT NULL,
+        PRIMARY KEY (session, journal)
+      ) STRICT, WITHOUT ROWID;
+      CREATE UNIQUE INDEX session_journal_order ON session_journal (session, touch);
+      INSERT INTO session_journal (session, journal, touch)
+        SELECT r.key, j.value, j.key + 1 FROM record_version AS r, json_each(r.value, '$.journals') AS j
+        WHERE r.kind = 'session' AND j.type = 'text'
+        ON CONFLICT (session, journal) DO UPDATE SET touch = excluded.touch;
+      UPDATE record_version SET value = json_remove(value, '$.journals') WHERE kind = 'session';
+      CREATE TRIGGER session_journal_delete AFTER DELETE ON record_version WHEN old.kind = 'session' BEGIN
+        DELETE FROM session_journal WHERE session = old.key;
+      END;`,
+  },
 ];
 
 if (steps.length !== SCHEMA_VERSION) throw new Error("Every schema version needs exactly one step");

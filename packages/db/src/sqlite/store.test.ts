@@ -22,14 +22,14 @@ afterEach(async () => {
 const ids = async (s: Store = store) => (await s.list("device")).map((r) => (r.value as { id: string }).id);
 
 describe("opening", () => {
-  it("creates a private folder and file in write-ahead mode at schema version 8", () => {
+  it("creates a private folder and file in write-ahead mode at schema version 9", () => {
     expect(store.filename).toBe(path.join(fs.realpathSync(directory), `${ACCOUNT}.sqlite3`));
     if (process.platform !== "win32") {
       expect(fs.statSync(directory).mode & 0o777).toBe(0o700);
       expect(fs.statSync(store.filename).mode & 0o777).toBe(0o600);
     }
     const db = new Database(store.filename, { readonly: true });
-    expect(db.pragma("user_version", { simple: true })).toBe(8);
+    expect(db.pragma("user_version", { simple: true })).toBe(9);
     expect(db.pragma("journal_mode", { simple: true })).toBe("wal");
     expect(db.prepare("SELECT * FROM partition").all()).toEqual([{ singleton: 1, account: ACCOUNT }]);
     db.close();
@@ -79,8 +79,8 @@ describe("refusing files it does not understand", () => {
   it.each([
     [
       "a newer schema",
-      (db: Database.Database) => db.pragma("user_version = 9"),
-      "SQLite schema version 9 is newer than supported version 8",
+      (db: Database.Database) => db.pragma("user_version = 10"),
+      "SQLite schema version 10 is newer than supported version 9",
     ],
     [
       "a negative version",
@@ -265,6 +265,28 @@ describe("write transactions", () => {
     expect(await ids()).toEqual(["dev_b"]);
   });
 
+  it("carries a rider into the transactions begun inside `carrying`: its writes commit or roll back with theirs", async () => {
+    const committed: unknown[] = [];
+    const rider = {
+      ride: async (tx: Parameters<Parameters<Store["transaction"]>[0]>[0], result: unknown) => {
+        await tx.save("device", device(`dev_rider-${String(result)}`), 0);
+        return () => committed.push(result);
+      },
+    };
+    await store.carrying(rider, async () => {
+      await store.transaction(() => "a");
+      await store
+        .transaction(async (tx) => {
+          await tx.save("device", device("dev_failed"), 0);
+          throw new Error("refused");
+        })
+        .catch(() => {});
+    });
+    await store.transaction((tx) => tx.save("device", device("dev_outside"), 0));
+    expect(committed).toEqual(["a"]);
+    expect(await ids()).toEqual(["dev_outside", "dev_rider-a"]);
+  });
+
   it("lets reads run while a write transaction is open, seeing only committed data", async () => {
     let release!: () => void;
     const held = new Promise<void>((resolve) => {
@@ -297,6 +319,26 @@ describe("snapshots", () => {
     expect(seen).toEqual([["dev_a"], ["dev_a"]]);
     expect(await ids()).toEqual(["dev_a", "dev_b"]);
     await expect(kept!.get("device", "dev_a")).rejects.toThrow("SQLite store or transaction is closed");
+  });
+
+  it("taken while no write is queued, holds the writes asked for meanwhile until it settles, and refuses one from its own callback", async () => {
+    let started!: () => void;
+    const begun = new Promise<void>((resolve) => {
+      started = resolve;
+    });
+    const reading = store.snapshot(async (reader) => {
+      started();
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      const inside = await store.transaction(() => 1).catch((error: unknown) => error);
+      return { inside, ids: await ids(reader as Store) };
+    });
+    await begun;
+    const writing = store.transaction((tx) => tx.save("device", device("dev_a"), 0));
+    const seen = await reading;
+    expect(seen.inside).toMatchObject({ code: "invalid", message: "Write after the snapshot settles" });
+    expect(seen.ids).toEqual([]);
+    await writing;
+    expect(await ids()).toEqual(["dev_a"]);
   });
 
   it.each([

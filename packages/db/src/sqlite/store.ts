@@ -17,6 +17,7 @@ import {
   type StoreReader,
   type StoreTransaction,
   type TransactionOptions,
+  type TransactionRider,
 } from "../contract.ts";
 import { StoreDamaged, StoreError } from "../errors.ts";
 import { SCHEMA_VERSION, storeMessages } from "../messages.ts";
@@ -30,6 +31,9 @@ import { Queue } from "./queue.ts";
 import { checkSchema, migrate } from "./schema.ts";
 import { Sql } from "./sql.ts";
 
+/** The most of the store file the reader maps into memory. */
+const MMAP_BYTES = 1 << 30;
+
 interface Flag {
   active: boolean;
 }
@@ -38,9 +42,14 @@ interface Flag {
 interface Marks {
   readonly transaction?: Flag;
   readonly snapshot?: Flag;
+  /** Set while the snapshot reads on the writer connection, holding the write lane. */
+  readonly onWriter?: boolean;
+  /** What the write transactions begun here carry. */
+  readonly rider?: TransactionRider;
 }
 
 const ignore = (): void => {};
+type Operation = (...args: unknown[]) => Promise<unknown>;
 
 /** Hands out `promise` with a handler attached, so a caller that drops it cannot crash the process. */
 function settled<T>(promise: Promise<T>): Promise<T> {
@@ -68,6 +77,7 @@ function onlyOperational(writes: WriteOperations): WriteOperations {
   ) as unknown as WriteOperations;
   guarded.save = ((kind, record, expected) =>
     OPERATIONAL_KINDS.has(kind) ? writes.save(kind, record, expected) : refuse()) as WriteOperations["save"];
+  guarded.touchSessionJournal = writes.touchSessionJournal;
   return guarded;
 }
 
@@ -171,6 +181,9 @@ export async function openStore(
     if (String(mode).toLowerCase() !== "wal") throw new StoreError("invalid", storeMessages.walRequired);
     if (found < SCHEMA_VERSION) await migrate(writerSql, { accountId, now, cipher });
     reader = openConnection(filename, { readonly: true });
+    // Pages are read through a memory map: another connection's commit makes SQLite drop its page
+    // cache, and the map keeps those pages a memory access away instead of a read from the file.
+    reader.pragma(`mmap_size = ${MMAP_BYTES}`);
   } catch (error) {
     closeConnections(filename, writer, reader, isDamage(error));
     throw storeFailure(error, filename);
@@ -183,6 +196,9 @@ export async function openStore(
   const writerReads = operations.reads(writerContext);
   const writerWrites = operations.writes(writerContext, writerReads);
   const readerReads = operations.reads(readerContext);
+  // Committed reads on the writer connection, between its transactions: its page cache survives its
+  // own commits, where the reader's is dropped by every one of them.
+  const committedWriterReads = operations.reads({ ...writerContext, lasting: true });
   const operationalWrites = onlyOperational(writerWrites);
 
   // Durable commits wait for the disk (FULL); operational ones only for the write-ahead log (NORMAL).
@@ -224,40 +240,59 @@ export async function openStore(
     return undefined;
   }
 
-  /** One read-lane turn: `fn` runs inside one read transaction on the reader connection. */
-  function readTurn<T>(fn: () => Promise<T>): Promise<T> {
+  /** Begins a read transaction on `sql` whose snapshot is fixed at once. */
+  function beginRead(sql: Sql): Promise<void> {
+    return acquire(() => {
+      try {
+        sql.run("BEGIN");
+        // Reading a row fixes the read snapshot at once.
+        sql.one("SELECT account FROM partition");
+      } catch (error) {
+        if (sql.inTransaction) sql.run("ROLLBACK");
+        throw error;
+      }
+    });
+  }
+
+  async function readOn<T>(sql: Sql, fn: () => Promise<T>): Promise<T> {
+    await beginRead(sql);
+    try {
+      return await fn();
+    } finally {
+      if (sql.inTransaction) sql.run("ROLLBACK");
+    }
+  }
+
+  /**
+   * One read-lane turn: `fn` runs inside one read transaction, given the reads to use. While the
+   * write lane is idle the turn also takes it and reads on the writer connection, whose cache this
+   * process's own commits leave in place; else it reads on the reader connection, never waiting for
+   * a write.
+   */
+  function readTurn<T>(fn: (reads: ReadOperations, onWriter: boolean) => Promise<T>): Promise<T> {
     const refusal = readRefusal();
     if (refusal) return Promise.reject(refusal);
     return worded(
-      readLane.run(async () => {
-        await acquire(() => {
-          try {
-            readerSql.run("BEGIN");
-            // Reading a row fixes the read snapshot at once.
-            readerSql.one("SELECT account FROM partition");
-          } catch (error) {
-            if (readerSql.inTransaction) readerSql.run("ROLLBACK");
-            throw error;
-          }
-        });
-        try {
-          return await fn();
-        } finally {
-          if (readerSql.inTransaction) readerSql.run("ROLLBACK");
+      readLane.run(() => {
+        if (writeLane.idle) {
+          return writeLane.run(() => readOn(writerSql, () => fn(committedWriterReads, true)));
         }
+        return readOn(readerSql, () => fn(readerReads, false));
       }),
     );
   }
 
   async function snapshot<T>(fn: (reader: StoreReader) => T | Promise<T>): Promise<T> {
-    return readTurn(async () => {
+    return readTurn(async (lane, onWriter) => {
       const queue = new Queue();
       const flag: Flag = { active: true };
-      const reads = routed(readerReads, (run) =>
+      const reads = routed(lane, (run) =>
         flag.active ? worded(queue.run(() => acquire(run))) : Promise.reject(closedError()),
       );
       try {
-        return await marks.run({ ...marks.getStore(), snapshot: flag }, () => fn({ accountId, ...reads }));
+        return await marks.run({ ...marks.getStore(), snapshot: flag, onWriter }, () =>
+          fn({ accountId, ...reads }),
+        );
       } finally {
         flag.active = false;
         await queue.tail;
@@ -268,6 +303,7 @@ export async function openStore(
   async function runTransaction<T>(
     fn: (transaction: StoreTransaction) => T | Promise<T>,
     operational: boolean,
+    rider: TransactionRider | undefined,
   ): Promise<T> {
     setSynchronous(operational ? "NORMAL" : "FULL");
     await acquire(() => writerSql.run("BEGIN IMMEDIATE"));
@@ -303,8 +339,11 @@ export async function openStore(
       ...routed(operational ? operationalWrites : writerWrites, (run) => call(run, true)),
     };
     let outcome: { ok: true; value: T } | { ok: false; error: unknown };
+    let committed: (() => void) | undefined;
     try {
-      outcome = { ok: true, value: await fn(transaction) };
+      const value = await fn(transaction);
+      committed = await rider?.ride(transaction, value);
+      outcome = { ok: true, value };
     } catch (error) {
       outcome = { ok: false, error };
     }
@@ -325,6 +364,7 @@ export async function openStore(
       if (writerSql.inTransaction) writerSql.run("ROLLBACK");
       throw error;
     }
+    committed?.();
     return outcome.value;
   }
 
@@ -335,13 +375,19 @@ export async function openStore(
     if (closing) return Promise.reject(closedError());
     // Write transactions run one at a time, so one begun inside another's callback could never start.
     if (insideTransaction()) return Promise.reject(new StoreError("invalid", storeMessages.nestedWrite));
+    // A snapshot reading on the writer holds the write lane: a transaction queued behind it from its
+    // own callback could never start.
+    if (insideSnapshot() && marks.getStore()?.onWriter === true) {
+      return Promise.reject(new StoreError("invalid", storeMessages.writeInsideSnapshot));
+    }
     if (damaged) return Promise.reject(damagedError());
     const flag: Flag = { active: true };
+    const rider = marks.getStore()?.rider;
     return worded(
       writeLane.run(() =>
         marks.run({ ...marks.getStore(), transaction: flag }, async () => {
           try {
-            return await runTransaction(fn, options.operational === true);
+            return await runTransaction(fn, options.operational === true, rider);
           } finally {
             flag.active = false;
           }
@@ -363,7 +409,13 @@ export async function openStore(
     return closing;
   }
 
-  const plainReads: ReadOperations = routed(readerReads, (run) => readTurn(() => acquire(run)));
+  const plainReads = Object.fromEntries(
+    Object.keys(readerReads).map((name) => [
+      name,
+      (...args: unknown[]) =>
+        readTurn((reads) => acquire(() => (reads as unknown as Record<string, Operation>)[name]!(...args))),
+    ]),
+  ) as unknown as ReadOperations;
 
   return {
     accountId,
@@ -378,6 +430,7 @@ export async function openStore(
     },
     snapshot,
     transaction,
+    carrying: (rider, fn) => marks.run({ ...marks.getStore(), rider }, fn),
     close,
   };
 }
