@@ -124,21 +124,29 @@ function closeConnections(
     writer.close();
     return;
   }
-  const holder = reader ?? lockHolder(filename);
+  // A reader holds the lock only once it has read, and reads may all have gone to the writer.
+  const holder = (reader && holdsLock(reader)) || lockHolder(filename);
   writer.close();
   holder?.close();
 }
 
-/** A reader that holds the file's shared lock, or none when the file cannot even be read. */
-function lockHolder(filename: string): Connection | undefined {
-  let reader: Connection | undefined;
+/** `reader` after a read, which takes the file's shared lock; undefined (and closed) when it cannot read. */
+function holdsLock(reader: Connection): Connection | undefined {
   try {
-    reader = openConnection(filename, { readonly: true });
     reader.pragma("schema_version");
     return reader;
   } catch {
-    // Too damaged to read: the writer closes as it would anyway, and the open's own failure stands.
-    reader?.close();
+    reader.close();
+    return undefined;
+  }
+}
+
+/** A reader that holds the file's shared lock, or none when the file cannot even be read. */
+function lockHolder(filename: string): Connection | undefined {
+  try {
+    return holdsLock(openConnection(filename, { readonly: true }));
+  } catch {
+    // Too damaged to open: the writer closes as it would anyway, and the open's own failure stands.
     return undefined;
   }
 }
