@@ -14,6 +14,8 @@ export interface Computer {
   readonly commandShortcut: string;
   /** The first step of pasting a command, as inline Markdown. */
   readonly openTerminal: string;
+  /** The key that runs a pasted line: "Return" on a Mac's keyboard, "Enter" on others. */
+  readonly enter: string;
 }
 
 const MAC: Computer = {
@@ -23,6 +25,7 @@ const MAC: Computer = {
   commandName: "Command",
   commandShortcut: "Meta",
   openTerminal: "Open **Terminal** (in Applications › Utilities).",
+  enter: "Return",
 };
 
 const ELSEWHERE: Computer = {
@@ -32,6 +35,7 @@ const ELSEWHERE: Computer = {
   commandName: "Control",
   commandShortcut: "Control",
   openTerminal: "Open a terminal.",
+  enter: "Enter",
 };
 
 /** The words for a system as Node names it ("darwin", "linux", …); the Mac's when none is known. */

@@ -291,11 +291,11 @@ describe("connection sentences", () => {
       expect([name, pasteSteps(entry(fixture), MAC)]).toEqual([name, steps]);
   });
 
-  it("opens a terminal in this computer's own words", () => {
+  it("opens a terminal and names its keys in this computer's own words", () => {
     const command = entry({ settingsFile: null, manualCommand: "claude mcp add quenlark" });
-    expect([pasteSteps(command, MAC)[0], pasteSteps(command, LINUX)[0]]).toEqual([
-      "Open **Terminal** (in Applications › Utilities).",
-      "Open a terminal.",
+    expect([pasteSteps(command, MAC).slice(0, 2), pasteSteps(command, LINUX).slice(0, 2)]).toEqual([
+      ["Open **Terminal** (in Applications › Utilities).", "Paste the line, and press Return."],
+      ["Open a terminal.", "Paste the line, and press Enter."],
     ]);
   });
 });

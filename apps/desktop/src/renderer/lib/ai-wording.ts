@@ -132,7 +132,7 @@ export function pasteSteps(entry: AIEntry, computer: Computer): readonly [string
       last,
     ];
   }
-  return [computer.openTerminal, "Paste the line, and press Return.", last];
+  return [computer.openTerminal, `Paste the line, and press ${computer.enter}.`, last];
 }
 
 /** How long after a change "every AI already has it" may still be said. */
