@@ -11,7 +11,7 @@ type Shapes = readonly [z.core.SomeType, z.core.SomeType, ...z.core.SomeType[]];
 const ZodChoice = z.core.$constructor("ZodChoice", (inst: z.ZodUnion, def: z.core.$ZodUnionDef) => {
   z.ZodUnion.init(inst, def);
   inst._zod.parse = (payload: Payload, ctx: z.core.ParseContext<z.core.$ZodIssue>) => {
-    const branches: z.core.$ZodIssue[][] = [];
+    const failures: z.core.$ZodRawIssue[][] = [];
     for (const option of def.options) {
       const result = option._zod.run({ value: payload.value, issues: [] }, ctx);
       if (result instanceof Promise) throw new Error("A choice of shapes cannot hold asynchronous rules");
@@ -19,9 +19,14 @@ const ZodChoice = z.core.$constructor("ZodChoice", (inst: z.ZodUnion, def: z.cor
         payload.value = result.value;
         return payload;
       }
-      branches.push(result.issues.map((issue) => z.core.util.finalizeIssue(issue, ctx, z.core.config())));
+      failures.push(result.issues);
     }
-    payload.issues.push({ code: "invalid_union", input: payload.value, inst, errors: branches });
+    // Problems are worded only once no shape matched: a later match needs none of them.
+    const config = z.core.config();
+    const errors = failures.map((issues) =>
+      issues.map((issue) => z.core.util.finalizeIssue(issue, ctx, config)),
+    );
+    payload.issues.push({ code: "invalid_union", input: payload.value, inst, errors });
     return payload;
   };
 });

@@ -8,6 +8,7 @@ import {
   explainRawArguments,
   isToolName,
   resolvePolicy,
+  Say,
   type ToolName,
   type ToolReply,
 } from "@quenlark/api";
@@ -232,7 +233,13 @@ export function createDispatcher(deps: DispatcherDeps) {
     const changed = guarded !== checked;
     const restricted = principal !== undefined && principal.connection.allowedJournals !== null;
     const say = spoken(tool, changed ? guarded : checked, restricted || changed);
-    return (validate(tool, withSession({ ...guarded, say })) ?? fallback) as ToolReply;
+    const reply = withSession({ ...guarded, say });
+    // A reply that passed its definition and gained only its sentence and session handle, which every
+    // reply record holds alike, needs only those two checked again.
+    if (!changed && valid.has(value as Reply) && Say.safeParse(say).success) {
+      if (session === undefined || ids.session.is(session)) return reply as ToolReply;
+    }
+    return (validate(tool, reply) ?? fallback) as ToolReply;
   };
 
   async function run(connectionId: string, tool: ToolName, raw: unknown): Promise<ToolReply> {
