@@ -1,7 +1,9 @@
 // The shell over Debian's Chromium, driven through the browser driver's private pipe: the page is
 // served by request interception at an origin that never resolves, calls arrive over per-window
 // bindings, and nothing foreign loads or opens inside the window.
+import type { ChildProcess } from "node:child_process";
 import { randomBytes } from "node:crypto";
+import diagnostics from "node:diagnostics_channel";
 import { accessSync, constants, readFileSync } from "node:fs";
 import { link, rename, unlink } from "node:fs/promises";
 import { createRequire } from "node:module";
@@ -280,6 +282,27 @@ export class ChromiumShell implements Shell {
   }
   isReady(): boolean {
     return this.launched;
+  }
+
+  /**
+   * Starts Chromium and settles as soon as its process runs, long before the driver has connected:
+   * the entry loads the rest of the app in that time instead of before the process starts.
+   */
+  whenChromiumStarted(): Promise<void> {
+    const executable = findChromium(this.env);
+    return new Promise<void>((resolve) => {
+      const done = () => {
+        diagnostics.unsubscribe("child_process", spawned);
+        resolve();
+      };
+      // Published as the process is made; it is running once the spawn call returns.
+      const spawned = (message: unknown) =>
+        queueMicrotask(() => {
+          if ((message as { process?: ChildProcess }).process?.spawnfile === executable) done();
+        });
+      diagnostics.subscribe("child_process", spawned);
+      this.whenReady().then(done, done);
+    });
   }
   /** Chromium has no dock icon to click. */
   onActivate(): void {}
