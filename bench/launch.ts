@@ -149,7 +149,7 @@ export async function launch(
     flatten: true,
   });
   const mainPid = await until("the main process", () =>
-    tree(child.pid!).find((pid) => commandLine(pid).some((part) => part.endsWith("scripts/start.mjs"))),
+    tree(child.pid!).find((pid) => commandLine(pid)[1]?.endsWith("scripts/start.mjs")),
   );
 
   return {
