@@ -205,6 +205,8 @@ export class ChromiumShell implements Shell {
   private readonly dialogs: InWindowDialogs;
   private readonly extraArguments: string[];
   private ready: Promise<void> | null = null;
+  /** The routing and the permission overrides: every page load waits for them. */
+  private guarded: Promise<void> = Promise.resolve();
   private launched = false;
   private context: BrowserContext | null = null;
   private spare: Page | null = null;
@@ -362,7 +364,7 @@ export class ChromiumShell implements Shell {
       const window = new ChromiumWindow(this.nextWindowId++, page, this);
       this.windowList.push(window);
       this.focused = window;
-      await this.prepare(window, options);
+      await Promise.all([this.prepare(window, options), this.guarded]);
       return window;
     })();
     this.creating.add(opening);
@@ -514,8 +516,12 @@ export class ChromiumShell implements Shell {
       context.pages()[0] ?? (await context.waitForEvent("page", { timeout: 10_000 }).catch(() => null));
     context.on("close", () => this.quit());
     context.on("page", (page) => void this.adoptOrClose(page));
-    await Promise.all([this.denyPermissions(context), context.route("**/*", (route) => this.route(route))]);
-    if (this.packaged) await this.closeDeveloperTools();
+    // The first window is readied while they go in; its load waits for them.
+    this.guarded = Promise.all([
+      this.denyPermissions(context).then(() => (this.packaged ? this.closeDeveloperTools() : undefined)),
+      context.route("**/*", (route) => this.route(route)),
+    ]).then(() => {});
+    this.guarded.catch(() => {});
   }
 
   /** Installed builds have no developer tools: any that open are closed at once. */
