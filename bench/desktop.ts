@@ -34,7 +34,7 @@ export interface DesktopMemory {
   readonly mainRssMB: number;
   readonly mainPssMB: number;
   readonly chromiumProcesses: number;
-  /** `npm` and the launcher script, which wait beside the app. */
+  /** `npm` and its shell, which wait beside the app. */
   readonly launcherRssMB: number;
 }
 
@@ -374,7 +374,7 @@ export function reportDesktop(report: Report, desktop: DesktopFigures): void {
       size,
       value: memory.mainRssMB,
       unit: "MB",
-      note: `PSS ${memory.mainPssMB.toFixed(0)} MB; npm and the launcher beside it ${memory.launcherRssMB.toFixed(0)} MB RSS`,
+      note: `PSS ${memory.mainPssMB.toFixed(0)} MB; npm and its shell beside it ${memory.launcherRssMB.toFixed(0)} MB RSS`,
     });
   }
   const max = (name: string, actual: number | undefined, limit: number, unit: string) =>

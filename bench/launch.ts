@@ -24,9 +24,9 @@ export interface Launched {
   readonly startedAt: number;
   /** Evaluates an expression in the app's page, awaiting a promise it gives. */
   evaluate<T>(expression: string): Promise<T>;
-  /** The main process: the launcher's child running the built app. */
+  /** The main process: the launcher running the built app. */
   readonly mainPid: number;
-  /** Every process of the launch: npm, the launcher, the main process and Chromium's. */
+  /** Every process of the launch: npm and its shell, the main process and Chromium's. */
   processes(): ProcessMemory[];
   quit(): Promise<void>;
 }
@@ -149,7 +149,7 @@ export async function launch(
     flatten: true,
   });
   const mainPid = await until("the main process", () =>
-    tree(child.pid!).find((pid) => commandLine(pid).some((part) => part.endsWith("dist/main/index.js"))),
+    tree(child.pid!).find((pid) => commandLine(pid)[1]?.endsWith("scripts/start.mjs")),
   );
 
   return {

@@ -148,7 +148,7 @@ describe("npm start", () => {
     try {
       // The window is up once Chromium runs below the app.
       await waitFor(async () => descendants(npm.pid!).some(isChromium), 60_000);
-      // npm's shell, the launcher, the app and Chromium's processes.
+      // npm's shell, the launcher running the app, and Chromium's processes.
       const below = descendants(npm.pid!);
       process.kill(npm.pid!, "SIGTERM");
       await waitFor(async () => below.every((pid) => !alive(pid)), 30_000).catch(() => {});

@@ -36,7 +36,7 @@ describe.each([
     });
     await journals.getByRole("link", { name: "Site rebuild" }).click();
     await expect.poll(() => main(page).locator("h1").innerText()).toBe("Site rebuild");
-    expect(await main(page).getByText("Move the site to the new host").count()).toBe(1);
+    await expect.poll(() => main(page).getByText("Move the site to the new host").count()).toBe(1);
 
     const written = await ai.call("journal_write", {
       journal: "Site rebuild",

@@ -32,11 +32,12 @@ const shell: ChromiumShell = new ChromiumShell({
   },
 });
 // Chromium starts once this process holds the one-instance lock, as start-up would start it; shots mode
-// first points the shell at a profile of its own, so it waits for start-up.
+// first points the shell at a profile of its own, so it waits for start-up. The rest of the app loads
+// once Chromium's process runs: its loading would otherwise hold back the start.
 if (!shots) {
-  void shell
+  await shell
     .requestSingleInstanceLock()
-    .then((held) => (held ? shell.whenReady() : undefined))
+    .then((held) => (held ? shell.whenChromiumStarted() : undefined))
     .catch(() => {});
 }
 const { launchApp } = await import("./app.ts");

@@ -1,4 +1,7 @@
-import { describe, expect, it } from "vitest";
+import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import os from "node:os";
+import path from "node:path";
+import { describe, expect, it, vi } from "vitest";
 import type { Provider } from "../shared/index.ts";
 import { SIGN_IN_ARGUMENT } from "../shared/transport.ts";
 import { chooseProvider } from "./choose-provider.ts";
@@ -29,11 +32,19 @@ function openers() {
   return { opened, providers };
 }
 
-function launch(shell: FakeShell, argv: string[] = [], env: Record<string, string> = {}) {
+function launch(
+  shell: FakeShell,
+  argv: string[] = [],
+  env: Record<string, string> = {},
+  pageFolder = "/nowhere",
+) {
   const { opened, providers } = openers();
-  const started = start(shell, { argv, env, pageFolder: "/nowhere", bridgeScript: "/bridge.js", providers });
+  const started = start(shell, { argv, env, pageFolder, bridgeScript: "/bridge.js", providers });
   return { started, opened };
 }
+
+/** The providers opened once the store's opening has stopped waiting for the page. */
+const openedSoon = (opened: string[], want: string[]) => vi.waitFor(() => expect(opened).toEqual(want));
 
 describe("chooseProvider", () => {
   it.each([
@@ -70,7 +81,7 @@ describe("start", () => {
     const shell = new FakeShell();
     const { started, opened } = launch(shell);
     await started.ready;
-    expect(opened).toEqual(["local"]);
+    await openedSoon(opened, ["local"]);
     const [window] = shell.windows() as FakeWindow[];
     expect(window?.options).toMatchObject({
       url: "https://quenlark.invalid/index.html",
@@ -99,7 +110,7 @@ describe("start", () => {
     expect(window?.isVisible()).toBe(true);
     expect(shell.focusedWindow()).toBe(window);
     expect(shell.windows()).toHaveLength(1);
-    expect(opened).toEqual(["local"]);
+    await openedSoon(opened, ["local"]);
   });
 
   it("passes the sign-in argument in packaged builds and ignores every option there", async () => {
@@ -110,7 +121,7 @@ describe("start", () => {
       QUENLARK_SHOTS: "/tmp/shots",
     });
     await started.ready;
-    expect(opened).toEqual(["local"]);
+    await openedSoon(opened, ["local"]);
     const [window] = shell.windows() as FakeWindow[];
     expect(window?.options.arguments).toEqual([SIGN_IN_ARGUMENT]);
     expect(window?.options.url).toBe("https://quenlark.invalid/index.html");
@@ -121,7 +132,25 @@ describe("start", () => {
     const shell = new FakeShell();
     const { started, opened } = launch(shell, ["--provider=demo", "--demo=story"]);
     await started.ready;
-    expect(opened).toEqual(["demo:story"]);
+    await openedSoon(opened, ["demo:story"]);
+  });
+
+  it("opens the store once the page's document has been served, without waiting longer", async () => {
+    const folder = await mkdtemp(path.join(os.tmpdir(), "quenlark-start-page-"));
+    try {
+      await writeFile(path.join(folder, "index.html"), "<!doctype html><title>Quenlark</title>");
+      const shell = new FakeShell();
+      const { started, opened } = launch(shell, [], {}, folder);
+      await started.ready;
+      await shell.request("https://quenlark.invalid/assets/style.css");
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(opened).toEqual([]);
+      await shell.request("https://quenlark.invalid/index.html");
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(opened).toEqual(["local"]);
+    } finally {
+      await rm(folder, { recursive: true, force: true });
+    }
   });
 
   it("stops shots mode on any provider but the demo, with no window", async () => {

@@ -17,6 +17,8 @@ import { wire } from "./wire.ts";
 export const APP_NAME = "Quenlark";
 export const SHOTS_PROVIDER_MESSAGE = "Design screenshots require QUENLARK_PROVIDER=demo";
 const DEV_SERVER_VARIABLE = "QUENLARK_DEV_SERVER";
+/** The longest the store's opening waits for the page's document to be served. */
+const OPENING_WAIT_MS = 300;
 
 export type FolderPurpose = "import" | "export";
 export type ChooseFolder = (purpose: FolderPurpose) => Promise<string | null>;
@@ -144,19 +146,35 @@ export function start(shell: Shell, options: StartOptions): Started {
       },
     });
     const policy = contentSecurityPolicy("build");
-    shell.serve((url) =>
-      serveRenderer(url, options.pageFolder, { appOrigin: shell.appOrigin, contentSecurityPolicy: policy }),
-    );
+    // Opening the store holds this process for a while, and this process both readies the window and
+    // serves the page: the opening starts once the page's document has gone out (the page's script
+    // is asked for only after that), or after a short wait when no page is served.
+    let documentServed = () => {};
+    const pageUnderway = devServer
+      ? Promise.resolve()
+      : new Promise<void>((resolve) => {
+          documentServed = () => setTimeout(resolve);
+          setTimeout(resolve, OPENING_WAIT_MS);
+        });
+    shell.serve(async (url) => {
+      const served = await serveRenderer(url, options.pageFolder, {
+        appOrigin: shell.appOrigin,
+        contentSecurityPolicy: policy,
+      });
+      if (served.headers["Content-Type"]?.startsWith("text/html")) documentServed();
+      return served;
+    });
     const manualCheck = seams.startUpdates(shell);
     shell.setMenu(menu({ platform: shell.platform, packaged: shell.packaged, manualCheck }));
     const choice: ProviderChoice = shell.packaged
       ? chooseProvider([], {}, options.providers.isScenario)
       : chooseProvider(options.argv, options.env, options.providers.isScenario);
     if (shots && choice.name !== "demo") throw new Error(SHOTS_PROVIDER_MESSAGE);
-    const opening =
+    const opening = pageUnderway.then(() =>
       choice.name === "demo"
         ? options.providers.demo(choice.scenario, chooseFolder)
-        : options.providers.local(chooseFolder);
+        : options.providers.local(chooseFolder),
+    );
     // The channel reports a failed opening to every call; nothing else waits on it.
     opening.catch(() => {});
     wire({ shell, opening, gate: seams.gate, devServer });

@@ -469,6 +469,42 @@ describe("starting", () => {
     });
     await expect(shell.whenReady()).rejects.toThrow(message);
   });
+
+  it(
+    "tells when Chromium's process runs, before the driver has connected to it",
+    async () => {
+      const folder = await mkdtemp(path.join(os.tmpdir(), "quenlark-started-"));
+      const shell = new ChromiumShell({
+        packaged: false,
+        headless: true,
+        userDataFolder: folder,
+        handleSignals: false,
+        exit: () => {},
+      });
+      try {
+        await shell.whenChromiumStarted();
+        expect(shell.isReady()).toBe(false);
+        const running = (await promisify(execFile)("ps", ["-eo", "args"])).stdout;
+        expect(running).toContain(path.join(folder, SHELL_PROFILE));
+        await shell.whenReady();
+      } finally {
+        await shell.abandon();
+        await rm(folder, { recursive: true, force: true });
+      }
+    },
+    SLOW,
+  );
+
+  it("settles the wait for Chromium's process when it cannot start", async () => {
+    const shell = new ChromiumShell({
+      packaged: false,
+      env: { PATH: "/nonexistent", DISPLAY: ":0" },
+      userDataFolder: "/nonexistent/Quenlark",
+      handleSignals: false,
+    });
+    await shell.whenChromiumStarted();
+    await expect(shell.whenReady()).rejects.toThrow(SHELL_MESSAGES.noChromium);
+  });
 });
 
 describe("abandoning a failed start", () => {

@@ -1,7 +1,9 @@
 // The shell over Debian's Chromium, driven through the browser driver's private pipe: the page is
 // served by request interception at an origin that never resolves, calls arrive over per-window
 // bindings, and nothing foreign loads or opens inside the window.
+import type { ChildProcess } from "node:child_process";
 import { randomBytes } from "node:crypto";
+import diagnostics from "node:diagnostics_channel";
 import { accessSync, constants, readFileSync } from "node:fs";
 import { link, rename, unlink } from "node:fs/promises";
 import { createRequire } from "node:module";
@@ -203,6 +205,8 @@ export class ChromiumShell implements Shell {
   private readonly dialogs: InWindowDialogs;
   private readonly extraArguments: string[];
   private ready: Promise<void> | null = null;
+  /** The routing and the permission overrides: every page load waits for them. */
+  private guarded: Promise<void> = Promise.resolve();
   private launched = false;
   private context: BrowserContext | null = null;
   private spare: Page | null = null;
@@ -281,6 +285,27 @@ export class ChromiumShell implements Shell {
   isReady(): boolean {
     return this.launched;
   }
+
+  /**
+   * Starts Chromium and settles as soon as its process runs, long before the driver has connected:
+   * the entry loads the rest of the app in that time instead of before the process starts.
+   */
+  whenChromiumStarted(): Promise<void> {
+    const executable = findChromium(this.env);
+    return new Promise<void>((resolve) => {
+      const done = () => {
+        diagnostics.unsubscribe("child_process", spawned);
+        resolve();
+      };
+      // Published as the process is made; it is running once the spawn call returns.
+      const spawned = (message: unknown) =>
+        queueMicrotask(() => {
+          if ((message as { process?: ChildProcess }).process?.spawnfile === executable) done();
+        });
+      diagnostics.subscribe("child_process", spawned);
+      this.whenReady().then(done, done);
+    });
+  }
   /** Chromium has no dock icon to click. */
   onActivate(): void {}
   onAllWindowsClosed(listener: () => void): void {
@@ -339,7 +364,7 @@ export class ChromiumShell implements Shell {
       const window = new ChromiumWindow(this.nextWindowId++, page, this);
       this.windowList.push(window);
       this.focused = window;
-      await this.prepare(window, options);
+      await Promise.all([this.prepare(window, options), this.guarded]);
       return window;
     })();
     this.creating.add(opening);
@@ -491,8 +516,12 @@ export class ChromiumShell implements Shell {
       context.pages()[0] ?? (await context.waitForEvent("page", { timeout: 10_000 }).catch(() => null));
     context.on("close", () => this.quit());
     context.on("page", (page) => void this.adoptOrClose(page));
-    await Promise.all([this.denyPermissions(context), context.route("**/*", (route) => this.route(route))]);
-    if (this.packaged) await this.closeDeveloperTools();
+    // The first window is readied while they go in; its load waits for them.
+    this.guarded = Promise.all([
+      this.denyPermissions(context).then(() => (this.packaged ? this.closeDeveloperTools() : undefined)),
+      context.route("**/*", (route) => this.route(route)),
+    ]).then(() => {});
+    this.guarded.catch(() => {});
   }
 
   /** Installed builds have no developer tools: any that open are closed at once. */
