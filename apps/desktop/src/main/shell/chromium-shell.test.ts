@@ -568,6 +568,25 @@ describe("the window as an app, not a browser", () => {
   );
 
   it(
+    "runs Chromium's network service in the browser's own process",
+    async () => {
+      const { shell, open } = await start();
+      await open();
+      const profile = `--user-data-dir=${path.join(shell.userDataFolder(), SHELL_PROFILE)}`;
+      // Chromium rewrites its helpers' command lines as one line, so each is read as text.
+      const commandLines: string[] = [];
+      for (const pid of await readdir("/proc")) {
+        if (!/^\d+$/.test(pid)) continue;
+        const line = (await readFile(`/proc/${pid}/cmdline`, "utf8").catch(() => "")).replaceAll("\0", " ");
+        if (line.includes(`${profile} `)) commandLines.push(line);
+      }
+      expect(commandLines.some((line) => line.includes("--type=renderer"))).toBe(true);
+      expect(commandLines.filter((line) => line.includes("--utility-sub-type=network"))).toEqual([]);
+    },
+    SLOW,
+  );
+
+  it(
     "shows a document titled Quenlark until the page is served",
     async () => {
       const { shell, open, pageFolder } = await start();

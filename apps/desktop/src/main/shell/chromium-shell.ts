@@ -112,8 +112,19 @@ const DISABLED_FEATURES = `--disable-features=${[
   "SpareRendererForSitePerProcess",
 ].join(",")}`;
 
+/**
+ * The driver's own enabled features, restated for the same reason, and the network service kept in
+ * the browser's process: on Linux it runs unsandboxed in a process of its own, which only costs memory.
+ */
+const ENABLED_FEATURES = `--enable-features=${[
+  "CDPScreenshotNewSurface",
+  "SkipListAccountsWithoutGaiaCookies",
+  "NetworkServiceInProcess2",
+].join(",")}`;
+
 const BASE_ARGUMENTS = [
   DISABLED_FEATURES,
+  ENABLED_FEATURES,
   "--disable-background-networking",
   "--disable-component-update",
   "--disable-sync",
